@@ -1,0 +1,21 @@
+// Rounding and number text shared by the models, the logs and the screens.
+
+/** x rounded to n decimals through its fixed-point text (ties away from zero); NaN stays NaN. */
+function toZeroDouble(value: number, n: number): number {
+  if (Number.isNaN(value)) return NaN;
+  if (!Number.isFinite(value)) return value;
+  return Number(value.toFixed(n));
+}
+
+/** Shortest round-trip text, with ".0" on whole values ("2.0", "-0.0"). */
+function numberText(value: number): string {
+  if (Number.isNaN(value)) return 'NaN';
+  if (!Number.isFinite(value)) return value > 0 ? 'Infinity' : '-Infinity';
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  if (Number.isInteger(value) && Math.abs(value) < 1e21) return `${text}.0`;
+  return text;
+}
+
+export const DoubleExtension = { toZeroDouble, numberText };
+export { toZeroDouble, numberText };

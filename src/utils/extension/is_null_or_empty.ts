@@ -1,0 +1,5 @@
+export const IsNullOrEmpty = {
+  isNullOrEmpty(text: string | null | undefined): boolean {
+    return text == null || text.trim().length === 0;
+  },
+};
