@@ -1,0 +1,35 @@
+import { createApp, type App } from 'vue';
+import 'vant/lib/index.css';
+import './styles/app.css';
+import ZoqApp from './zoq_app.vue';
+import StartupErrorView from './views/host/StartupErrorView.vue';
+import { registerPlugins } from './platform/plugins';
+import { preferences } from './platform/preferences';
+import { ObjectStore } from './database/object_store';
+import { logger } from './utils/logger/logger';
+import { installDevHook } from './dev_hook';
+
+let mounted: App | null = null;
+
+function mount(app: App): void {
+  mounted?.unmount();
+  mounted = app;
+  app.mount('#app');
+}
+
+/** The entry point: plug-ins, settings, object store, then the root view. */
+export async function mianApp(): Promise<void> {
+  await preferences.ready();
+  try {
+    await ObjectStore.init();
+  } catch (error) {
+    logger.e(`数据库打开失败: ${String(error)}`);
+    mount(createApp(StartupErrorView, { reason: String(error), onRetry: () => void mianApp() }));
+    return;
+  }
+  mount(createApp(ZoqApp));
+}
+
+installDevHook();
+await registerPlugins();
+await mianApp();
