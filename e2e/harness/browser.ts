@@ -26,6 +26,21 @@ export interface AppSession {
   page: Page;
   /** Opens the app with an optional query (for example "ble=sim"). */
   open(query?: string): Promise<Page>;
+  /** Opens a fixture page of e2e/fixtures/ (its name without ".html"), with an optional query. */
+  openFixture(name: string, query?: string): Promise<Page>;
+}
+
+async function openAt(
+  session: { browser: Browser; context: BrowserContext; page: Page },
+  path: string,
+  query?: string,
+): Promise<Page> {
+  session.context = await session.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  session.page = await session.context.newPage();
+  session.page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+  await session.page.goto(baseUrl() + path + (query ? `?${query}` : ''));
+  await session.page.waitForSelector('[data-app="vezarizo"]', { state: 'attached' });
+  return session.page;
 }
 
 function safeName(name: string): string {
@@ -69,12 +84,10 @@ export function useApp(options: LaunchOptions = {}): AppSession {
       session.page = p;
     },
     async open(query?: string) {
-      session.context = await session.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-      session.page = await session.context.newPage();
-      session.page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-      await session.page.goto(baseUrl() + (query ? `?${query}` : ''));
-      await session.page.waitForSelector('[data-app="vezarizo"]');
-      return session.page;
+      return openAt(session, '', query);
+    },
+    async openFixture(name: string, query?: string) {
+      return openAt(session, `e2e/fixtures/${name}.html`, query);
     },
   };
 }
