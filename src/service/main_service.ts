@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { Controller } from '@/platform/state/controller';
 import {
   appendOutput,
@@ -13,6 +14,9 @@ import {
 
 /** The app-wide state service; its measurement context and settings come with the probe link. */
 export class MainService extends Controller {
+  /** 0 CSV, 1 XLSX. */
+  readonly exportFormat = ref(0);
+
   override onInit(): void {
     this.logInit().catch((error) => logger.e(`日志初始化失败: ${String(error)}`));
     logger.i('MainService初始化');
