@@ -1,0 +1,320 @@
+import { CodecRangeError, parseDouble, parseInt, parseShort, parseVoltage } from '@/constants/common_constants_device';
+import { MeasureType } from '@/constants/data_constants';
+import { numberText, toZeroDouble } from '@/utils/extension/double_extension';
+import { logger } from '@/utils/logger/logger';
+
+/** The fields of a record that hold measured values. */
+export type MeasureValueField =
+  | 'deep'
+  | 'temperature'
+  | 'k'
+  | 'chlAConcentration'
+  | 'ec'
+  | 'ph'
+  | 'orp'
+  | 'chloConc'
+  | 'cyaConc'
+  | 'diatConc'
+  | 'dinoConc'
+  | 'cryptConc'
+  | 'totalAlcConc'
+  | 'chloCellcount'
+  | 'cyaCellcount'
+  | 'diatCellcount'
+  | 'dinoCellcount'
+  | 'cryptCellcount'
+  | 'totalCellcount'
+  | 'cdom'
+  | 'dissolvedOxygen'
+  | 'turbidity'
+  | 'ammonia'
+  | 'nitrate'
+  | 'cod'
+  | 'cyaCyc';
+
+/** The record field of each measurand, by `MeasureType` index (0 to 25); also the wire order. */
+export const measureValueFields: readonly MeasureValueField[] = Object.freeze([
+  'deep',
+  'temperature',
+  'k',
+  'chlAConcentration',
+  'ec',
+  'ph',
+  'orp',
+  'dissolvedOxygen',
+  'turbidity',
+  'ammonia',
+  'nitrate',
+  'cod',
+  'chloCellcount',
+  'cyaCellcount',
+  'diatCellcount',
+  'dinoCellcount',
+  'cryptCellcount',
+  'chloConc',
+  'cyaConc',
+  'diatConc',
+  'dinoConc',
+  'cryptConc',
+  'totalCellcount',
+  'totalAlcConc',
+  'cdom',
+  'cyaCyc',
+]);
+
+/** Every field of a record. */
+export type MeasureDataFields = Record<MeasureValueField, number> & {
+  id: number;
+  measureId: number;
+  time: number;
+  lightStatus: number;
+  voltageTime1: number;
+  voltage1: number;
+  voltageTime2: number;
+  voltage2: number;
+  voltageTime3: number;
+  voltage3: number;
+  voltageTime4: number;
+  voltage4: number;
+  voltageTime5: number;
+  voltage5: number;
+  voltageTime6: number;
+  voltage6: number;
+  sn: string;
+  monitorId: number;
+};
+
+/** Bytes of one measurement record. */
+export const measureRecordLength = 170;
+
+/** The value the record of `none` stands for. */
+const noneValue = 255;
+
+/** One measured record of a file. */
+export class MeasureDataModel implements MeasureDataFields {
+  id: number;
+  measureId: number;
+  deep: number;
+  temperature: number;
+  k: number;
+  chlAConcentration: number;
+  ec: number;
+  ph: number;
+  orp: number;
+  chloConc: number;
+  cyaConc: number;
+  diatConc: number;
+  dinoConc: number;
+  cryptConc: number;
+  totalAlcConc: number;
+  chloCellcount: number;
+  cyaCellcount: number;
+  diatCellcount: number;
+  dinoCellcount: number;
+  cryptCellcount: number;
+  totalCellcount: number;
+  cdom: number;
+  dissolvedOxygen: number;
+  turbidity: number;
+  ammonia: number;
+  nitrate: number;
+  cod: number;
+  cyaCyc: number;
+  time: number;
+  lightStatus: number;
+  voltageTime1: number;
+  voltage1: number;
+  voltageTime2: number;
+  voltage2: number;
+  voltageTime3: number;
+  voltage3: number;
+  voltageTime4: number;
+  voltage4: number;
+  voltageTime5: number;
+  voltage5: number;
+  voltageTime6: number;
+  voltage6: number;
+  sn: string;
+  monitorId: number;
+
+  constructor(f: MeasureDataFields) {
+    this.id = f.id;
+    this.measureId = f.measureId;
+    this.deep = f.deep;
+    this.temperature = f.temperature;
+    this.k = f.k;
+    this.chlAConcentration = f.chlAConcentration;
+    this.ec = f.ec;
+    this.ph = f.ph;
+    this.orp = f.orp;
+    this.chloConc = f.chloConc;
+    this.cyaConc = f.cyaConc;
+    this.diatConc = f.diatConc;
+    this.dinoConc = f.dinoConc;
+    this.cryptConc = f.cryptConc;
+    this.totalAlcConc = f.totalAlcConc;
+    this.chloCellcount = f.chloCellcount;
+    this.cyaCellcount = f.cyaCellcount;
+    this.diatCellcount = f.diatCellcount;
+    this.dinoCellcount = f.dinoCellcount;
+    this.cryptCellcount = f.cryptCellcount;
+    this.totalCellcount = f.totalCellcount;
+    this.cdom = f.cdom;
+    this.dissolvedOxygen = f.dissolvedOxygen;
+    this.turbidity = f.turbidity;
+    this.ammonia = f.ammonia;
+    this.nitrate = f.nitrate;
+    this.cod = f.cod;
+    this.cyaCyc = f.cyaCyc;
+    this.time = f.time;
+    this.lightStatus = f.lightStatus;
+    this.voltageTime1 = f.voltageTime1;
+    this.voltage1 = f.voltage1;
+    this.voltageTime2 = f.voltageTime2;
+    this.voltage2 = f.voltage2;
+    this.voltageTime3 = f.voltageTime3;
+    this.voltage3 = f.voltage3;
+    this.voltageTime4 = f.voltageTime4;
+    this.voltage4 = f.voltage4;
+    this.voltageTime5 = f.voltageTime5;
+    this.voltage5 = f.voltage5;
+    this.voltageTime6 = f.voltageTime6;
+    this.voltage6 = f.voltage6;
+    this.sn = f.sn;
+    this.monitorId = f.monitorId;
+  }
+
+  /**
+   * Decodes the 170-byte measurement record (more bytes are ignored; fewer throw a range error).
+   * Values 0 to 24 are rounded to 2 places, `cyaCyc` is kept as sent; `id` and `measureId` are 0.
+   */
+  static fromData(record: Uint8Array, sn: string, monitorId: number): MeasureDataModel {
+    if (record.length < measureRecordLength) {
+      throw new CodecRangeError('MeasureDataModel.fromData', measureRecordLength, record.length);
+    }
+    const r2 = (offset: number) => toZeroDouble(parseDouble(record, offset), 2);
+    const lightStatus = parseShort(record, 132);
+    if (lightStatus > 0) logger.i('LED灯损坏,请检查设备');
+    return new MeasureDataModel({
+      id: 0,
+      measureId: 0,
+      deep: r2(0),
+      temperature: r2(4),
+      k: r2(8),
+      chlAConcentration: r2(12),
+      ec: r2(16),
+      ph: r2(20),
+      orp: r2(24),
+      dissolvedOxygen: r2(28),
+      turbidity: r2(32),
+      ammonia: r2(36),
+      nitrate: r2(40),
+      cod: r2(44),
+      chloCellcount: r2(48),
+      cyaCellcount: r2(52),
+      diatCellcount: r2(56),
+      dinoCellcount: r2(60),
+      cryptCellcount: r2(64),
+      chloConc: r2(68),
+      cyaConc: r2(72),
+      diatConc: r2(76),
+      dinoConc: r2(80),
+      cryptConc: r2(84),
+      totalCellcount: r2(88),
+      totalAlcConc: r2(92),
+      cdom: r2(96),
+      cyaCyc: parseDouble(record, 100),
+      time: parseInt(record, 128),
+      lightStatus,
+      voltageTime1: parseInt(record, 134),
+      voltage1: parseVoltage(record, 138),
+      voltageTime2: parseInt(record, 140),
+      voltage2: parseVoltage(record, 144),
+      voltageTime3: parseInt(record, 146),
+      voltage3: parseVoltage(record, 150),
+      voltageTime4: parseInt(record, 152),
+      voltage4: parseVoltage(record, 156),
+      voltageTime5: parseInt(record, 158),
+      voltage5: parseVoltage(record, 162),
+      voltageTime6: parseInt(record, 164),
+      voltage6: parseVoltage(record, 168),
+      sn,
+      monitorId,
+    });
+  }
+
+  /** The record's value of a measurand; `none` gives 255. */
+  getMeasureValue(type: MeasureType): number {
+    const field = measureValueFields[type];
+    return field === undefined ? noneValue : this[field];
+  }
+
+  /** The voltage of LED k (1 to 6) rounded to 4 places; 0.0 for any other k. */
+  getVoltageValueWithIndex(k: number): number {
+    switch (k) {
+      case 1: return toZeroDouble(this.voltage1, 4);
+      case 2: return toZeroDouble(this.voltage2, 4);
+      case 3: return toZeroDouble(this.voltage3, 4);
+      case 4: return toZeroDouble(this.voltage4, 4);
+      case 5: return toZeroDouble(this.voltage5, 4);
+      case 6: return toZeroDouble(this.voltage6, 4);
+      default: return 0.0;
+    }
+  }
+
+  /** Stamps a demo row: its time, file and number, and LED k sampled at time + k × step. */
+  setVirtualTimeAndMonitorId(time: number, monitorId: number, measureId: number, step: number): void {
+    this.time = time;
+    this.monitorId = monitorId;
+    this.measureId = measureId;
+    this.voltageTime1 = time + step;
+    this.voltageTime2 = time + 2 * step;
+    this.voltageTime3 = time + 3 * step;
+    this.voltageTime4 = time + 4 * step;
+    this.voltageTime5 = time + 5 * step;
+    this.voltageTime6 = time + 6 * step;
+  }
+
+  toString(): string {
+    const n = numberText;
+    return [
+      `  id: ${this.id}`,
+      `  measureId: ${this.measureId}`,
+      `  deep: ${n(this.deep)}`,
+      `  temperature: ${n(this.temperature)}`,
+      `  k: ${n(this.k)}`,
+      `  chlAConcentration: ${n(this.chlAConcentration)}`,
+      `  ec: ${n(this.ec)}`,
+      `  ph: ${n(this.ph)}`,
+      `  orp: ${n(this.orp)}`,
+      `  chloConc: ${n(this.chloConc)}`,
+      `  cyaConc: ${n(this.cyaConc)}`,
+      `  diatConc: ${n(this.diatConc)}`,
+      `  dinoConc: ${n(this.dinoConc)}`,
+      `  cryptConc: ${n(this.cryptConc)}`,
+      `  totalAlcConc: ${n(this.totalAlcConc)}`,
+      `  chloCellcount: ${n(this.chloCellcount)}`,
+      `  cyaCellcount: ${n(this.cyaCellcount)}`,
+      `  diatCellcount: ${n(this.diatCellcount)}`,
+      `  dinoCellcount: ${n(this.dinoCellcount)}`,
+      `  cryptCellcount: ${n(this.cryptCellcount)}`,
+      `  totalCellcount: ${n(this.totalCellcount)}`,
+      `  cdom: ${n(this.cdom)}`,
+      `  dissolvedOxygen: ${n(this.dissolvedOxygen)}`,
+      `  turbidity: ${n(this.turbidity)}`,
+      `  ammonia: ${n(this.ammonia)}`,
+      `  nitrate: ${n(this.nitrate)}`,
+      `  cod: ${n(this.cod)}`,
+      `  time: ${this.time}`,
+      `  lightStatus: ${this.lightStatus}`,
+      `  voltageTime1: ${this.voltageTime1}, voltage1: ${n(this.voltage1)}`,
+      `  voltageTime2: ${this.voltageTime2}, voltage2: ${n(this.voltage2)}`,
+      `  voltageTime3: ${this.voltageTime3}, voltage3: ${n(this.voltage3)}`,
+      `  voltageTime4: ${this.voltageTime4}, voltage4: ${n(this.voltage4)}`,
+      `  voltageTime5: ${this.voltageTime5}, voltage5: ${n(this.voltage5)}`,
+      `  voltageTime6: ${this.voltageTime6}, voltage6: ${n(this.voltage6)}`,
+      `  sn: ${this.sn}`,
+      `  monitorId: ${this.monitorId}`,
+    ].join('\n');
+  }
+}
