@@ -1,0 +1,77 @@
+import type { TaskMessageID } from '@/constants/common_constants_device';
+import { logger } from '@/utils/logger/logger';
+import { BleTransferTask, TaskState, type FinishCallback, type TaskCompletion } from './ble_transfer_task';
+
+/** How long a written request waits for its reply (or for the next packet of a long reply). */
+export const replyTimeoutMs = 3000;
+
+/** A request with its frame and its reply timer. */
+export class BleSendTask extends BleTransferTask {
+  timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly command: Uint8Array,
+    completion: TaskCompletion | undefined,
+    id: TaskMessageID,
+  ) {
+    super(id.value, completion);
+  }
+
+  start(finish: FinishCallback): void {
+    logger.i(`任务：开始任务 ${this.messageId}`);
+    this.finishCallback = finish;
+    this.state = TaskState.running;
+    this.sendRequestCommand();
+  }
+
+  sendRequestCommand(): void {
+    if (this.command.length === 0) {
+      this.interrupt();
+      return;
+    }
+    this.restartTimer();
+    if (!this.verifyConnection()) return;
+    // The write is not awaited: the reply timer covers a write that never gets through.
+    const failed = (error: unknown) => logger.e(`蓝牙写入失败，任务id:${this.messageId} ${String(error)}`);
+    try {
+      this.service!.writeCommand(this.command).catch(failed);
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  /** Failure: no reply in time, or nothing to send. */
+  interrupt(): Promise<void> {
+    if (this.ended) return Promise.resolve();
+    this.ended = true;
+    this.cancelTimer();
+    return this.end(false);
+  }
+
+  /** Success: a reply has arrived and `data` holds what its handler handed over. */
+  finishCurrentTask(): Promise<void> {
+    if (this.ended) return Promise.resolve();
+    this.ended = true;
+    this.cancelTimer();
+    return this.end(true);
+  }
+
+  /** A packet of a long reply has arrived: the reply time starts again. */
+  refreshTimer(): void {
+    if (this.ended) return;
+    this.restartTimer();
+  }
+
+  private restartTimer(): void {
+    this.cancelTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.interrupt();
+    }, replyTimeoutMs);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

@@ -1,0 +1,88 @@
+import type { TaskMessageID } from '@/constants/common_constants_device';
+import { logger } from '@/utils/logger/logger';
+import type { BleSendTask } from './ble_send_task';
+import { TaskState } from './ble_transfer_task';
+
+let instance: BleTaskManager | null = null;
+
+/**
+ * The one request queue of the app: first in, first out, and only the head runs. The next
+ * request starts only after the head has ended and its completion has finished.
+ */
+export class BleTaskManager {
+  readonly tasks: BleSendTask[] = [];
+
+  /** The process-wide queue, made on first use. */
+  static get bleTaskManager(): BleTaskManager {
+    instance ??= new BleTaskManager();
+    return instance;
+  }
+
+  /** Queues a request; a waiting request of the same id is replaced in place, a running one wins. */
+  addTask(task: BleSendTask): void {
+    logger.i(`添加蓝牙传输任务：${task.messageId}`);
+    const index = this.checkTaskExist(task);
+    if (index < 0) this.tasks.push(task);
+    else if (this.tasks[index].state !== TaskState.running) this.tasks[index] = task;
+    if (this.tasks.length > 0) this.startTask();
+  }
+
+  startTask(): void {
+    logger.i(`任务数量：${this.tasks.length}`);
+    const head = this.tasks[0];
+    if (head === undefined) {
+      logger.i('=========所有任务完成=========');
+      return;
+    }
+    if (head.state === TaskState.waiting) head.start((ok) => this.taskFinished(head, ok));
+  }
+
+  /** Index of the first queued task with the same message id, or −1. */
+  checkTaskExist(task: BleSendTask): number {
+    return this.tasks.findIndex((t) => t.messageId === task.messageId);
+  }
+
+  /** A reply for this id has arrived: the running task of that id ends with `data`. */
+  finishedSendTask(id: TaskMessageID, data?: unknown): void {
+    const task = this.runningTask(id);
+    if (task) {
+      logger.warning(`成功结束任务，任务id:${id.value}`);
+      task.data = data;
+      void task.finishCurrentTask();
+    } else {
+      logger.warning(`未找到结束的任务，任务id:${id.value}`);
+    }
+    this.startTask();
+  }
+
+  /** A packet of a long reply has arrived: the running task of that id gets its full reply time again. */
+  refreshTask(id: TaskMessageID): void {
+    const task = this.runningTask(id);
+    if (task) task.refreshTimer();
+    else logger.warning(`未找到要刷新的任务，任务id:${id.value}`);
+  }
+
+  private runningTask(id: TaskMessageID): BleSendTask | undefined {
+    return this.tasks.find((t) => t.isActive && t.messageId === id.value);
+  }
+
+  private taskFinished(task: BleSendTask, ok: boolean): void {
+    // Only the head runs, so the ended task is the head.
+    if (this.tasks[0] !== task) return;
+    if (ok) {
+      logger.i(`任务 ：${task.messageId} 执行完毕`);
+    } else {
+      logger.i(`任务：：${task.messageId}  收到任务失败回调`);
+    }
+    this.tasks.shift();
+    this.startTask();
+  }
+}
+
+/** Drops the queue with its pending timers; for tests. */
+export function resetBleTaskManager(): void {
+  for (const task of instance?.tasks ?? []) {
+    if (task.timer !== null) clearTimeout(task.timer);
+  }
+  instance = null;
+}
