@@ -4,7 +4,7 @@ import './styles/app.css';
 import ZoqApp from './zoq_app.vue';
 import StartupErrorView from './views/host/StartupErrorView.vue';
 import { registerPlugins } from './platform/plugins';
-import { preferences } from './platform/preferences';
+import { LocalDataUtil } from './utils/local_data_util';
 import { ObjectStore } from './database/object_store';
 import { logger } from './utils/logger/logger';
 import { installDevHook } from './dev_hook';
@@ -19,7 +19,7 @@ function mount(app: App): void {
 
 /** The entry point: plug-ins, settings, object store, then the root view. */
 export async function mianApp(): Promise<void> {
-  await preferences.ready();
+  await LocalDataUtil.readBle();
   try {
     await ObjectStore.init();
   } catch (error) {
