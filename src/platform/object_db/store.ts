@@ -1,0 +1,383 @@
+// The object database engine on IndexedDB (through Dexie): one object store per entity, each
+// row holding the object id, copies of the query keys and the object's FlatBuffers table.
+import Dexie, { type Table, type Transaction } from 'dexie';
+import { Builder } from 'flatbuffers';
+import { logger } from '@/utils/logger/logger';
+import { FlatTable } from './flat_table';
+import {
+  PropertyType,
+  type EntityClass,
+  type EntityDefinition,
+  type ModelDefinition,
+  type ModelEntity,
+  type ModelProperty,
+} from './model';
+import { Condition, QueryBuilder, type PropertyCondition, type Query } from './query';
+
+/** Property names of one index: a single property or a compound key, in key order. */
+export type IndexKeys = readonly string[];
+
+export interface StoreOptions {
+  /** Name of the IndexedDB database. */
+  readonly name: string;
+  readonly model: ModelDefinition;
+  /** Raise it whenever the indexes change. */
+  readonly version: number;
+  /** Per entity name; every query condition on a property outside them is a filter. */
+  readonly indexes: Readonly<Record<string, readonly IndexKeys[]>>;
+  /** Passed on and kept; the browser decides the real limits. */
+  readonly maxDBSizeInKB: number;
+  readonly maxDataSizeInKB: number;
+}
+
+interface Row {
+  id: number;
+  fb: Uint8Array;
+  [key: string]: unknown;
+}
+
+interface SequenceRow {
+  entity: string;
+  lastId: number;
+}
+
+const SEQUENCE_TABLE = '_sequence';
+
+/** One object, already written as its stored table when the put was asked for. */
+export class EncodedObject<T> {
+  constructor(
+    readonly box: Box<T>,
+    readonly object: T,
+    readonly row: Row,
+  ) {}
+}
+
+function keyPath(keys: IndexKeys): string {
+  return keys.length === 1 ? keys[0]! : `[${keys.join('+')}]`;
+}
+
+function keyValue(table: FlatTable, p: ModelProperty): number | string {
+  switch (p.type) {
+    case PropertyType.string:
+      return table.string(p.slot);
+    case PropertyType.long:
+      return table.long(p.slot);
+    case PropertyType.double:
+      return table.double(p.slot);
+    default:
+      throw new Error(`property ${p.name} of type ${p.type} cannot be a query key`);
+  }
+}
+
+/** A row's value of the property: its key column, else read from its stored table. */
+function rowValue(row: Row, p: ModelProperty): number | string {
+  return p.name in row ? (row[p.name] as number | string) : keyValue(new FlatTable(row.fb), p);
+}
+
+function matches(row: Row, term: PropertyCondition): boolean {
+  const v = rowValue(row, term.property);
+  switch (term.op) {
+    case 'eq':
+      return v === term.value;
+    case 'ge':
+      return v >= term.value;
+    case 'le':
+      return v <= term.value;
+  }
+}
+
+// Bounds of an index range: below every number, and above every number and string.
+const MIN_KEY = -Infinity;
+const MAX_KEY: unknown[] = [];
+
+interface Plan {
+  /** Null: the whole table. */
+  readonly index: IndexKeys | null;
+  /** Null: the whole index. */
+  readonly range: { readonly lower: unknown; readonly upper: unknown } | null;
+  readonly residual: readonly PropertyCondition[];
+}
+
+/**
+ * Picks the index that covers the most conditions: equalities on a key prefix, then at most one
+ * range on the next key. The conditions it does not cover filter the rows it yields.
+ */
+export function planQuery(indexes: readonly IndexKeys[], terms: readonly PropertyCondition[], order: ModelProperty | null): Plan {
+  let best: { index: IndexKeys; used: PropertyCondition[]; lower: unknown[]; upper: unknown[] } | null = null;
+  for (const index of indexes) {
+    const used: PropertyCondition[] = [];
+    const lower: unknown[] = [];
+    const upper: unknown[] = [];
+    for (const name of index) {
+      const eq = terms.find((t) => t.op === 'eq' && t.property.name === name);
+      if (eq) {
+        used.push(eq);
+        lower.push(eq.value);
+        upper.push(eq.value);
+        continue;
+      }
+      const ge = terms.find((t) => t.op === 'ge' && t.property.name === name);
+      const le = terms.find((t) => t.op === 'le' && t.property.name === name);
+      if (ge) used.push(ge);
+      if (le) used.push(le);
+      if (ge || le) {
+        lower.push(ge ? ge.value : MIN_KEY);
+        upper.push(le ? le.value : MAX_KEY);
+      }
+      break;
+    }
+    if (used.length > 0 && (!best || used.length > best.used.length)) best = { index, used, lower, upper };
+  }
+  if (!best) {
+    // No condition is covered: walk an index on the order key, if there is one.
+    const ordered = order ? indexes.find((ix) => ix[0] === order.name) : undefined;
+    return { index: ordered ?? null, range: null, residual: terms };
+  }
+  const { index, used, lower, upper } = best;
+  // Keys after the covered ones are free: a shorter lower bound already sorts before all of them.
+  while (upper.length < index.length) upper.push(MAX_KEY);
+  const single = index.length === 1;
+  return {
+    index,
+    range: single ? { lower: lower[0], upper: upper[0] } : { lower, upper },
+    residual: terms.filter((t) => !used.includes(t)),
+  };
+}
+
+export class Box<T> {
+  readonly table: string;
+  private readonly idSlot: number;
+  private readonly keyProperties: readonly ModelProperty[];
+
+  constructor(
+    readonly store: Store,
+    readonly binding: EntityDefinition<T>,
+    readonly indexes: readonly IndexKeys[],
+  ) {
+    const entity = binding.model;
+    this.table = entity.name;
+    this.idSlot = entity.idProperty.slot;
+    const names = [...new Set(indexes.flat())];
+    this.keyProperties = names.map((n) => entity.property(n));
+    for (const p of this.keyProperties) {
+      if (p.type !== PropertyType.long && p.type !== PropertyType.string && p.type !== PropertyType.double) {
+        throw new Error(`property ${entity.name}.${p.name} of type ${p.type} cannot be an index key`);
+      }
+      if (p.name === 'fb') throw new Error(`property ${entity.name}.fb collides with the stored table column`);
+    }
+  }
+
+  get entity(): ModelEntity {
+    return this.binding.model;
+  }
+
+  /** Writes the object's stored table now, so later changes to the object cannot reach it. */
+  encode(object: T): EncodedObject<T> {
+    const fbb = this.store.builder;
+    fbb.clear();
+    const id = this.binding.objectToFB(object, fbb);
+    if (!Number.isSafeInteger(id) || id < 0) throw new RangeError(`bad object id ${id} for ${this.table}`);
+    const fb = fbb.asUint8Array().slice();
+    const table = new FlatTable(fb);
+    if (!table.has(this.idSlot)) throw new Error(`${this.table}: the binding wrote no id`);
+    const row: Row = { id, fb };
+    for (const p of this.keyProperties) row[p.name] = keyValue(table, p);
+    return new EncodedObject(this, object, row);
+  }
+
+  /** Id 0 inserts with a new id, written back into the object; any other id replaces. */
+  put(object: T): Promise<number> {
+    const encoded = this.encode(object);
+    return this.store.runInTransaction((tx) => tx.put(encoded));
+  }
+
+  /** All in one write transaction; new ids ascend in list order. */
+  putMany(objects: readonly T[]): Promise<number[]> {
+    const encoded = objects.map((o) => this.encode(o));
+    return this.store.runInTransaction((tx) => tx.putMany(encoded));
+  }
+
+  /** An id that is not stored is no error. */
+  remove(id: number): Promise<void> {
+    return this.store.runInTransaction((tx) => tx.removeMany(this, [id]));
+  }
+
+  removeMany(ids: readonly number[]): Promise<void> {
+    return this.store.runInTransaction((tx) => tx.removeMany(this, ids));
+  }
+
+  query(condition: Condition<T> | null = null): QueryBuilder<T> {
+    if (condition && condition.entity !== this.entity) throw new Error(`condition on ${condition.entity.name} used on ${this.table}`);
+    return new QueryBuilder(this, condition);
+  }
+
+  /** Builds the stored row's object. */
+  read(row: Row): T {
+    return this.binding.objectFromFB(this.store, row.fb);
+  }
+
+  /** Puts the assigned id into the stored table and the row. */
+  assignId(row: Row, id: number): void {
+    new FlatTable(row.fb).setLong(this.idSlot, id);
+    row.id = id;
+  }
+}
+
+/** Operations inside one read-write transaction; ids reach the objects once it has committed. */
+export class StoreTransaction {
+  private readonly sequences = new Map<string, number>();
+  readonly afterCommit: (() => void)[] = [];
+
+  constructor(private readonly tx: Transaction) {}
+
+  put<T>(encoded: EncodedObject<T>): Promise<number> {
+    return this.putMany([encoded]).then((ids) => ids[0]!);
+  }
+
+  async putMany<T>(encoded: readonly EncodedObject<T>[]): Promise<number[]> {
+    if (encoded.length === 0) return [];
+    const box = encoded[0]!.box;
+    if (encoded.some((e) => e.box !== box)) throw new Error('putMany takes objects of one entity');
+    let lastId = await this.lastId(box.table);
+    const rows = encoded.map((e) => {
+      if (e.row.id === 0) box.assignId(e.row, ++lastId);
+      else if (e.row.id > lastId) lastId = e.row.id;
+      return e.row;
+    });
+    await this.rows(box).bulkPut(rows);
+    await this.setLastId(box.table, lastId);
+    for (const e of encoded) {
+      const id = e.row.id;
+      this.afterCommit.push(() => box.binding.setId(e.object, id));
+    }
+    return rows.map((r) => r.id);
+  }
+
+  /** Ids that are not stored are skipped. */
+  async removeMany<T>(box: Box<T>, ids: readonly number[]): Promise<void> {
+    if (ids.length > 0) await this.rows(box).bulkDelete([...ids]);
+  }
+
+  async find<T>(query: Query<T>): Promise<T[]> {
+    const rows = await this.matchingRows(query);
+    return rows.map((r) => query.box.read(r));
+  }
+
+  async findFirst<T>(query: Query<T>): Promise<T | null> {
+    const rows = await this.matchingRows(query);
+    return rows.length === 0 ? null : query.box.read(rows[0]!);
+  }
+
+  async removeMatches<T>(query: Query<T>): Promise<number> {
+    const { box } = query;
+    const p = planQuery(box.indexes, query.terms, null);
+    const ids =
+      p.residual.length === 0
+        ? ((await this.collection(box, p).primaryKeys()) as number[])
+        : (await this.matchingRows(query)).map((r) => r.id);
+    await this.rows(box).bulkDelete(ids);
+    return ids.length;
+  }
+
+  private rows<T>(box: Box<T>): Table<Row, number> {
+    return this.tx.table(box.table) as Table<Row, number>;
+  }
+
+  private collection<T>(box: Box<T>, p: Plan) {
+    const table = this.rows(box);
+    if (!p.index) return table.toCollection();
+    const path = keyPath(p.index);
+    if (!p.range) return table.orderBy(path);
+    return table.where(path).between(p.range.lower, p.range.upper, true, true);
+  }
+
+  private async matchingRows<T>(query: Query<T>): Promise<Row[]> {
+    const p = planQuery(query.box.indexes, query.terms, query.descendingBy);
+    let rows = await this.collection(query.box, p).toArray();
+    if (p.residual.length > 0) rows = rows.filter((r) => p.residual.every((t) => matches(r, t)));
+    const order = query.descendingBy;
+    if (!order) return rows.sort((a, b) => a.id - b.id);
+    const keys = new Map(rows.map((r) => [r, rowValue(r, order) as number]));
+    return rows.sort((a, b) => keys.get(b)! - keys.get(a)! || a.id - b.id);
+  }
+
+  private async lastId(table: string): Promise<number> {
+    const cached = this.sequences.get(table);
+    if (cached !== undefined) return cached;
+    const row = (await this.tx.table(SEQUENCE_TABLE).get(table)) as SequenceRow | undefined;
+    return row?.lastId ?? 0;
+  }
+
+  private async setLastId(table: string, lastId: number): Promise<void> {
+    this.sequences.set(table, lastId);
+    await this.tx.table(SEQUENCE_TABLE).put({ entity: table, lastId } satisfies SequenceRow);
+  }
+}
+
+export class Store {
+  /** Reused by every encode; each stored table is copied out of it. */
+  readonly builder = new Builder(1024);
+  private readonly boxes = new Map<EntityClass, Box<never>>();
+
+  constructor(
+    readonly db: Dexie,
+    readonly options: StoreOptions,
+  ) {
+    for (const [cls, binding] of options.model.bindings) {
+      this.boxes.set(cls, new Box(this, binding, options.indexes[binding.model.name] ?? []));
+    }
+  }
+
+  /** The same box on every call. */
+  box<T>(cls: EntityClass<T>): Box<T> {
+    const box = this.boxes.get(cls);
+    if (!box) throw new Error(`${cls.name} is not an entity of this store`);
+    return box as unknown as Box<T>;
+  }
+
+  /**
+   * Runs the work in one read-write transaction over every box. When the work fails, nothing it
+   * did is kept and the promise rejects with its error.
+   */
+  async runInTransaction<R>(work: (tx: StoreTransaction) => Promise<R>): Promise<R> {
+    const tables = [...[...this.boxes.values()].map((b) => b.table), SEQUENCE_TABLE];
+    const { result, tx } = await this.db.transaction('rw', tables, async (dexieTx) => {
+      const tx = new StoreTransaction(dexieTx);
+      return { result: await work(tx), tx };
+    });
+    for (const done of tx.afterCommit) done();
+    return result;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+function requestPersistentStorage(): void {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage?.persist) {
+    logger.i('持久存储: 不支持');
+    return;
+  }
+  // Not awaited: a browser may ask the user, and the store must not wait for the answer.
+  storage.persist().then(
+    (granted) => logger.i(`持久存储: ${granted ? '已授予' : '未授予'}`),
+    (error: unknown) => logger.e(`持久存储请求失败: ${String(error)}`),
+  );
+}
+
+/** Opens (and creates or upgrades) the database, then asks the browser to keep it. */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const schema: Record<string, string> = { [SEQUENCE_TABLE]: 'entity' };
+  for (const entity of options.model.model.entities) {
+    const indexes = options.indexes[entity.name] ?? [];
+    schema[entity.name] = ['id', ...indexes.map(keyPath)].join(',');
+  }
+  const db = new Dexie(options.name);
+  db.version(options.version).stores(schema);
+  await db.open();
+  const store = new Store(db, options);
+  requestPersistentStorage();
+  return store;
+}
