@@ -97,5 +97,5 @@ export interface EntityDefinition<T> {
 
 export interface ModelDefinition {
   readonly model: ModelInfo;
-  readonly bindings: ReadonlyMap<EntityClass, EntityDefinition<never>>;
+  readonly bindings: ReadonlyMap<EntityClass, EntityDefinition<unknown>>;
 }

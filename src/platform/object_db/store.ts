@@ -317,7 +317,7 @@ export class StoreTransaction {
 export class Store {
   /** Reused by every encode; each stored table is copied out of it. */
   readonly builder = new Builder(1024);
-  private readonly boxes = new Map<EntityClass, Box<never>>();
+  private readonly boxes = new Map<EntityClass, Box<unknown>>();
 
   constructor(
     readonly db: Dexie,

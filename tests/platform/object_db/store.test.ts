@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import Dexie from 'dexie';
 import type { Builder } from 'flatbuffers';
 import { addDouble, addLong, addOffset, createStringVector, FlatTable, finishedBytes } from '@/platform/object_db/flat_table';
-import { IdUid, ModelEntity, ModelProperty, PropertyFlags, PropertyType, type EntityDefinition } from '@/platform/object_db/model';
+import { IdUid, ModelEntity, ModelProperty, PropertyFlags, PropertyType, type EntityClass, type EntityDefinition } from '@/platform/object_db/model';
 import { QueryIntegerProperty, QueryStringProperty } from '@/platform/object_db/query';
 import { openStore, planQuery, type Store } from '@/platform/object_db/store';
 
@@ -72,7 +72,7 @@ beforeEach(async () => {
   dbName = `engine-test-${++seq}`;
   store = await openStore({
     name: dbName,
-    model: { model: { entities: [entity], lastEntityId: entity.id, lastIndexId: new IdUid(0, 0n), lastRelationId: new IdUid(0, 0n) }, bindings: new Map([[Sample, binding]]) },
+    model: { model: { entities: [entity], lastEntityId: entity.id, lastIndexId: new IdUid(0, 0n), lastRelationId: new IdUid(0, 0n) }, bindings: new Map<EntityClass, EntityDefinition<unknown>>([[Sample, binding]]) },
     version: 1,
     indexes: INDEXES,
     maxDBSizeInKB: 1024,
