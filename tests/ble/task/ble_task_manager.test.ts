@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ref } from 'vue';
+import { TaskMessageID } from '@/constants/common_constants_device';
+import { BleSendTask } from '@/ble/task/ble_send_task';
+import { BleTaskManager, resetBleTaskManager } from '@/ble/task/ble_task_manager';
+import { TaskState, taskStateToString } from '@/ble/task/ble_transfer_task';
+import { registry } from '@/platform/state/registry';
+import { BleDeviceService } from '@/service/ble_device_service';
+import { LoggerLevel } from '@/utils/logger/logger';
+import { recordLogs, texts, type LogLine } from '../helpers';
+
+const A = TaskMessageID.startMeasure;
+const B = TaskMessageID.endMeasure;
+const C = TaskMessageID.deviceConfig;
+
+let events: string[];
+let logs: LogLine[];
+let link: { isConnected: ReturnType<typeof ref<boolean>>; writeCommand: (frame: Uint8Array) => Promise<void> };
+
+const queue = () => BleTaskManager.bleTaskManager;
+
+/** A frame whose first byte names the request in the event list. */
+function frame(name: string): Uint8Array {
+  return Uint8Array.of(name.charCodeAt(0), name.charCodeAt(1) || 0);
+}
+
+function nameOf(bytes: Uint8Array): string {
+  return String.fromCharCode(...Array.from(bytes).filter((b) => b !== 0));
+}
+
+/** A task whose completion records its ending and then holds the queue for `holdMs`. */
+function task(name: string, id: TaskMessageID, holdMs = 0): BleSendTask {
+  return new BleSendTask(
+    frame(name),
+    async (ok, data) => {
+      events.push(`${name} done ${ok} ${String(data)}`);
+      if (holdMs > 0) await new Promise((r) => setTimeout(r, holdMs));
+      if (holdMs > 0) events.push(`${name} completion finished`);
+    },
+    id,
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  events = [];
+  logs = recordLogs();
+  registry.reset();
+  resetBleTaskManager();
+  link = {
+    isConnected: ref(true),
+    writeCommand: async (bytes) => {
+      events.push(`${nameOf(bytes)} written`);
+    },
+  };
+  registry.put(BleDeviceService, link as unknown as BleDeviceService);
+});
+
+afterEach(() => {
+  resetBleTaskManager();
+  registry.reset();
+  vi.useRealTimers();
+});
+
+describe('order', () => {
+  test('the next request is written only after the reply and the finished completion of the head', async () => {
+    queue().addTask(task('a', A, 500));
+    queue().addTask(task('b', B));
+    expect(events).toEqual(['a written']);
+    queue().finishedSendTask(A, true);
+    expect(events).toEqual(['a written', 'a done true true']);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(events).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(['a written', 'a done true true', 'a completion finished', 'b written']);
+    queue().finishedSendTask(B, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.at(-1)).toBe('b done true false');
+    expect(queue().tasks).toHaveLength(0);
+    expect(texts(logs).at(-1)).toBe('=========所有任务完成=========');
+  });
+
+  test('a request queued by a completion runs after the requests already waiting', async () => {
+    queue().addTask(
+      new BleSendTask(frame('a'), async () => {
+        queue().addTask(task('c', C));
+      }, A),
+    );
+    queue().addTask(task('b', B));
+    queue().finishedSendTask(A, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['a written', 'b written']);
+    queue().finishedSendTask(B, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['a written', 'b written', 'b done true true', 'c written']);
+  });
+
+  test('the queue logs each step', async () => {
+    queue().addTask(task('a', A));
+    queue().finishedSendTask(A, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts(logs)).toEqual([
+      '添加蓝牙传输任务：40',
+      '任务数量：1',
+      '任务：开始任务 40',
+      '成功结束任务，任务id:40',
+      '任务数量：1',
+      '任务 ：40 执行完毕',
+      '任务数量：0',
+      '=========所有任务完成=========',
+    ]);
+    expect(logs[3].level).toBe(LoggerLevel.warning);
+  });
+});
+
+describe('same id', () => {
+  test('a waiting request of the same id is replaced in place by the newer one', async () => {
+    queue().addTask(task('a', A));
+    queue().addTask(task('b1', B));
+    queue().addTask(task('c', C));
+    queue().addTask(task('b2', B));
+    expect(queue().tasks.map((t) => nameOf(t.command))).toEqual(['a', 'b2', 'c']);
+    queue().finishedSendTask(A, 1);
+    await vi.advanceTimersByTimeAsync(0);
+    queue().finishedSendTask(B, 2);
+    await vi.advanceTimersByTimeAsync(0);
+    queue().finishedSendTask(C, 3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual([
+      'a written',
+      'a done true 1',
+      'b2 written',
+      'b2 done true 2',
+      'c written',
+      'c done true 3',
+    ]);
+  });
+
+  test('a request of the running id is discarded; the running one is unaffected', async () => {
+    queue().addTask(task('a1', A));
+    queue().addTask(task('a2', A));
+    expect(queue().tasks).toHaveLength(1);
+    queue().finishedSendTask(A, true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(events).toEqual(['a1 written', 'a1 done true true']);
+  });
+
+  test('a reply for an id that is only waiting completes nothing', async () => {
+    queue().addTask(task('a', A));
+    queue().addTask(task('b', B));
+    queue().finishedSendTask(B, true);
+    expect(events).toEqual(['a written']);
+    expect(queue().tasks.map((t) => t.state)).toEqual([TaskState.running, TaskState.waiting]);
+    expect(texts(logs)).toContain('未找到结束的任务，任务id:41');
+    expect(taskStateToString(TaskState.running)).toBe('TaskState.running');
+  });
+});
+
+describe('failure', () => {
+  test('no reply: the completion gets false 3 s after the write, then the next request starts', async () => {
+    queue().addTask(task('a', A, 200));
+    queue().addTask(task('b', B));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(events).toEqual(['a written']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(['a written', 'a done false undefined']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(events).toEqual(['a written', 'a done false undefined', 'a completion finished', 'b written']);
+    expect(texts(logs)).toContain('任务：：40  收到任务失败回调');
+    // b's timer started with its own write, not when it was queued.
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(events).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.at(-1)).toBe('b done false undefined');
+  });
+
+  test('with the link down nothing is written and the request fails after 3 s', async () => {
+    link.isConnected.value = false;
+    queue().addTask(task('a', A));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(events).toEqual(['a done false undefined']);
+  });
+
+  test('without a registered connection service the request fails after 3 s', async () => {
+    registry.reset();
+    queue().addTask(task('a', A));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(events).toEqual(['a done false undefined']);
+  });
+
+  test('an empty frame fails at once, without a timer', async () => {
+    queue().addTask(new BleSendTask(new Uint8Array(0), async (ok) => void events.push(`empty done ${ok}`), A));
+    queue().addTask(task('b', B));
+    expect(events).toEqual(['empty done false']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['empty done false', 'b written']);
+  });
+
+  test('a failed write is logged and left to the reply timer', async () => {
+    link.writeCommand = async () => {
+      throw new Error('gatt');
+    };
+    queue().addTask(task('a', A));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logs.some((l) => l.level === LoggerLevel.error && l.text.includes('蓝牙写入失败'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(events).toEqual(['a done false undefined']);
+  });
+
+  test('a completion that throws is logged and the queue goes on', async () => {
+    queue().addTask(
+      new BleSendTask(frame('a'), async () => {
+        throw new Error('boom');
+      }, A),
+    );
+    queue().addTask(task('b', B));
+    queue().finishedSendTask(A, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['a written', 'b written']);
+    expect(logs.some((l) => l.level === LoggerLevel.error && l.text.includes('boom'))).toBe(true);
+  });
+
+  test('a task without a completion ends the same way', async () => {
+    queue().addTask(new BleSendTask(frame('a'), undefined, A));
+    queue().addTask(task('b', B));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(events).toEqual(['a written', 'b written']);
+  });
+});
+
+describe('long replies', () => {
+  test('packets less than 3 s apart keep the request alive', async () => {
+    queue().addTask(task('h', TaskMessageID.historyMeasureData));
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(2900);
+      queue().refreshTask(TaskMessageID.historyMeasureData);
+    }
+    expect(events).toEqual(['h written']);
+    await vi.advanceTimersByTimeAsync(2999);
+    queue().finishedSendTask(TaskMessageID.historyMeasureData, 'file');
+    expect(events).toEqual(['h written', 'h done true file']);
+  });
+
+  test('a refresh for an id without a running task only warns', () => {
+    queue().refreshTask(TaskMessageID.historyMeasureData);
+    expect(logs).toEqual([{ level: LoggerLevel.warning, text: '未找到要刷新的任务，任务id:79' }]);
+  });
+});
+
+describe('one ending per task', () => {
+  test('a second reply during the completion neither completes again nor removes the next task', async () => {
+    queue().addTask(task('a', A, 1000));
+    queue().addTask(task('b', B));
+    queue().finishedSendTask(A, 'first');
+    queue().finishedSendTask(A, 'second');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(['a written', 'a done true first', 'a completion finished', 'b written']);
+    expect(queue().tasks.map((t) => nameOf(t.command))).toEqual(['b']);
+    expect(texts(logs).filter((t) => t === '未找到结束的任务，任务id:40')).toHaveLength(1);
+  });
+
+  test('the timer after a reply, and a reply after the timer, change nothing', async () => {
+    queue().addTask(task('a', A, 5000));
+    queue().addTask(task('b', B));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(events).toEqual(['a written', 'a done false undefined']);
+    queue().finishedSendTask(A, 'late');
+    queue().refreshTask(A);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(events).toEqual(['a written', 'a done false undefined', 'a completion finished', 'b written']);
+
+    queue().finishedSendTask(B, 'ok');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(events.filter((e) => e.startsWith('b done'))).toEqual(['b done true ok']);
+  });
+});
