@@ -52,12 +52,6 @@ export function createStringVector(fbb: Builder, values: readonly string[]): num
   return fbb.endVector();
 }
 
-/** Finishes the buffer and returns a copy of its bytes that owns its own memory. */
-export function finishedBytes(fbb: Builder, table: number): Uint8Array {
-  fbb.finish(table);
-  return fbb.asUint8Array().slice();
-}
-
 // A leading U+FEFF is a character of the stored text, not a byte-order mark to drop.
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 const ASCII_FAST_LIMIT = 1024;

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import Dexie from 'dexie';
 import type { Builder } from 'flatbuffers';
-import { addDouble, addLong, addOffset, createStringVector, FlatTable, finishedBytes } from '@/platform/object_db/flat_table';
+import { addDouble, addLong, addOffset, createStringVector, FlatTable } from '@/platform/object_db/flat_table';
 import { IdUid, ModelEntity, ModelProperty, PropertyFlags, PropertyType, type EntityClass, type EntityDefinition } from '@/platform/object_db/model';
 import { QueryIntegerProperty, QueryStringProperty } from '@/platform/object_db/query';
 import { openStore, planQuery, type Store } from '@/platform/object_db/store';
@@ -40,7 +40,7 @@ const binding: EntityDefinition<Sample> = {
     addDouble(fbb, 3, o.value);
     addOffset(fbb, 4, tags);
     addLong(fbb, 5, o.m);
-    finishedBytes(fbb, fbb.endObject());
+    fbb.finish(fbb.endObject());
     return o.id;
   },
   objectFromFB(_store, bytes): Sample {

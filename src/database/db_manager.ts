@@ -1,0 +1,313 @@
+// Every save, query and delete of the app goes through here. Operations run one after another in
+// call order, each in one read-write transaction; what a write stores is taken when it is called.
+import { toRaw } from 'vue';
+import { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
+import { DeviceConfig } from '@/ble/device/device_config';
+import { MeasureDataModel } from '@/ble/device/measure_data_model';
+import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
+import type { Condition } from '@/platform/object_db/query';
+import type { Box, StoreTransaction } from '@/platform/object_db/store';
+import { logger } from '@/utils/logger/logger';
+import { objectStore } from './object_store';
+import { StoreError } from './store_error';
+import { CalibrateHistoryModel_, DeviceConfig_, MeasureDataModel_, MonitorInfoModel_ } from './store_model';
+
+/** Optional local date-times bounding a query. */
+export interface TimeRange {
+  startTime?: Date | null;
+  endTime?: Date | null;
+}
+
+const virtualSNs: readonly string[] = ['VI100SN', 'RA300SN', 'RU500SN'];
+
+/** Whole seconds since the epoch; a missing bound is local midnight of the given 1 January. */
+function boundSeconds(date: Date | null | undefined, missingYear: number): number {
+  const d = date ?? new Date(missingYear, 0, 1);
+  return Math.trunc(d.getTime() / 1000);
+}
+
+function box<T>(cls: abstract new (...args: never[]) => T): Box<T> {
+  return objectStore.store.box(cls);
+}
+
+function fileKey(sn: string, monitorId: number): Condition<MonitorInfoModel> {
+  return MonitorInfoModel_.monitorId.equals(monitorId).and(MonitorInfoModel_.sn.equals(sn));
+}
+
+function recordKey(sn: string, monitorId: number): Condition<MeasureDataModel> {
+  return MeasureDataModel_.monitorId.equals(monitorId).and(MeasureDataModel_.sn.equals(sn));
+}
+
+type Work<R> = (tx: StoreTransaction) => Promise<R>;
+
+export class DBManager {
+  private static _singleton: DBManager | null = null;
+
+  /** Settles after the last operation asked for; the next one starts from it. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  private constructor() {}
+
+  static get instance(): DBManager {
+    return (DBManager._singleton ??= new DBManager());
+  }
+
+  /** For tests: the next use makes a new instance with an empty chain. */
+  static reset(): void {
+    DBManager._singleton = null;
+  }
+
+  /**
+   * Queues one operation. `prepare` runs now (it copies what a write stores); its work runs in
+   * one transaction once every earlier operation has settled. Failures become a `StoreError`.
+   */
+  private run<R>(operation: string, prepare: () => Work<R>): Promise<R> {
+    let work: Work<R> | null = null;
+    let failure: unknown = null;
+    try {
+      work = prepare();
+    } catch (error) {
+      failure = error;
+    }
+    const result = this.tail
+      .then(() => {
+        if (!work) throw failure;
+        return objectStore.store.runInTransaction(work);
+      })
+      .catch((cause: unknown) => {
+        throw new StoreError(operation, cause);
+      });
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  // Writing operations.
+
+  saveMeasureDataList(list: readonly MeasureDataModel[]): Promise<void> {
+    return this.run('saveMeasureDataList', () => {
+      const encoded = toRaw(list).map((o) => box(MeasureDataModel).encode(toRaw(o)));
+      return async (tx) => {
+        await tx.putMany(encoded);
+      };
+    });
+  }
+
+  saveMeasureInfo(info: MonitorInfoModel): Promise<void> {
+    return this.run('saveMeasureInfo', () => {
+      const encoded = box(MonitorInfoModel).encode(toRaw(info));
+      return async (tx) => {
+        await tx.put(encoded);
+      };
+    });
+  }
+
+  /**
+   * Replaces a whole file: removes the stored records and file of its key, then puts the file
+   * and its records, all in one transaction.
+   */
+  saveMeasureFile(info: MonitorInfoModel, records: readonly MeasureDataModel[]): Promise<void> {
+    return this.run('saveMeasureFile', () => {
+      const raw = toRaw(info);
+      const { sn, monitorId } = raw;
+      const file = box(MonitorInfoModel).encode(raw);
+      const data = toRaw(records).map((o) => box(MeasureDataModel).encode(toRaw(o)));
+      return async (tx) => {
+        await this._deleteMeasureData(tx, sn, monitorId);
+        await this._deleteMeasureInfo(tx, sn, monitorId);
+        await tx.put(file);
+        await tx.putMany(data);
+      };
+    });
+  }
+
+  /** Removes the file's records, then the first stored file of that key. */
+  deleteMeasureDataWithMeasureInfo(sn: string, monitorId: number): Promise<void> {
+    return this.run('deleteMeasureDataWithMeasureInfo', () => async (tx) => {
+      await this._deleteMeasureData(tx, sn, monitorId);
+      await this._deleteMeasureInfo(tx, sn, monitorId);
+    });
+  }
+
+  /**
+   * An empty list does nothing. Otherwise the serial number's stored records from the index of
+   * the list's last record on are removed, then the whole list is put.
+   */
+  saveCalibrationInfo(list: readonly CalibrateHistoryModel[]): Promise<void> {
+    return this.run('saveCalibrationInfo', () => {
+      const raw = toRaw(list);
+      if (raw.length === 0) return async () => {};
+      const sn = toRaw(raw[0]!).sn;
+      const index = toRaw(raw[raw.length - 1]!).index;
+      const encoded = raw.map((o) => box(CalibrateHistoryModel).encode(toRaw(o)));
+      return async (tx) => {
+        await this.removeCalibrationFrom(tx, sn, index);
+        await tx.putMany(encoded);
+      };
+    });
+  }
+
+  /** Removes the serial number's calibration records whose index is at least `index`. */
+  deleteDuplicateCalibrationInfo(sn: string, index: number): Promise<void> {
+    return this.run('deleteDuplicateCalibrationInfo', () => async (tx) => {
+      await this.removeCalibrationFrom(tx, sn, index);
+    });
+  }
+
+  /**
+   * Keeps one configuration per serial number: inserts the first, replaces the one stored
+   * (keeping its id, which `config` receives). Several stored for one serial number: changes
+   * nothing and logs. An empty or demo serial number stores nothing.
+   */
+  saveConfig(config: DeviceConfig): Promise<void> {
+    return this.run('saveConfig', () => {
+      const raw = toRaw(config);
+      const sn = raw.deviceSN;
+      if (sn === '' || this.isVirtualSN(sn)) return async () => {};
+      const encoded = box(DeviceConfig).encode(raw);
+      return async (tx) => {
+        const stored = await tx.find(box(DeviceConfig).query(DeviceConfig_.deviceSN.equals(sn)).build());
+        if (stored.length > 1) {
+          logger.e('异常：查到多个相同SN');
+          return;
+        }
+        if (stored.length === 1) encoded.setId(stored[0]!.id);
+        await tx.put(encoded);
+      };
+    });
+  }
+
+  /** Removes the configuration with that id and every file, record and calibration record of sn. */
+  deleteDeviceConfig(sn: string, id: number): Promise<void> {
+    return this.run('deleteDeviceConfig', () => async (tx) => {
+      await tx.removeMany(box(DeviceConfig), [id]);
+      await tx.removeMatches(box(MonitorInfoModel).query(MonitorInfoModel_.sn.equals(sn)).build());
+      await tx.removeMatches(box(MeasureDataModel).query(MeasureDataModel_.sn.equals(sn)).build());
+      await tx.removeMatches(box(CalibrateHistoryModel).query(CalibrateHistoryModel_.sn.equals(sn)).build());
+    });
+  }
+
+  // Reading operations.
+
+  queryMonitorInfoWithMersureID(sn: string, monitorId: number): Promise<MonitorInfoModel | null> {
+    return this.run('queryMonitorInfoWithMersureID', () => (tx) => this.firstFile(tx, sn, monitorId));
+  }
+
+  queryMonitorDataWithMersureID(sn: string, monitorId: number): Promise<MeasureDataModel[]> {
+    return this.run('queryMonitorDataWithMersureID', () => (tx) => this.records(tx, sn, monitorId));
+  }
+
+  queryMonitorDataWithId(sn: string, monitorId: number): Promise<MeasureDataModel[]> {
+    return this.run('queryMonitorDataWithId', () => (tx) => this.records(tx, sn, monitorId));
+  }
+
+  /** The first stored file of that key with its records set into its `MeasureState`; null if none. */
+  queryMonitorInfoAndDatasWithMersureID(sn: string, monitorId: number): Promise<MonitorInfoModel | null> {
+    return this.run('queryMonitorInfoAndDatasWithMersureID', () => async (tx) => {
+      const file = await this.firstFile(tx, sn, monitorId);
+      if (!file) return null;
+      file.measureState.dataList.value = await this.records(tx, sn, file.monitorId);
+      return file;
+    });
+  }
+
+  /** The serial number's file with the highest monitorId; null if none. */
+  queryLastMonitorInfo(sn: string): Promise<MonitorInfoModel | null> {
+    return this.run('queryLastMonitorInfo', () => (tx) =>
+      tx.findFirst(
+        box(MonitorInfoModel).query(MonitorInfoModel_.sn.equals(sn)).orderDescending(MonitorInfoModel_.monitorId).build(),
+      ),
+    );
+  }
+
+  /** Files overlapping [start, end]; a missing start is local 1970-01-01, a missing end local 2050-01-01. */
+  queryMeasureFileWithTimeRange(sn: string, { startTime, endTime }: TimeRange = {}): Promise<MonitorInfoModel[]> {
+    return this.run('queryMeasureFileWithTimeRange', () => {
+      const start = boundSeconds(startTime, 1970);
+      const end = boundSeconds(endTime, 2050);
+      const condition = MonitorInfoModel_.endTime
+        .greaterOrEqual(start)
+        .and(MonitorInfoModel_.startTime.lessOrEqual(end))
+        .and(MonitorInfoModel_.sn.equals(sn));
+      return (tx) => tx.find(box(MonitorInfoModel).query(condition).orderDescending(MonitorInfoModel_.monitorId).build());
+    });
+  }
+
+  /** Records of the files numbered lowest to highest (both included), highest monitorId first. */
+  queryMonitorDataWithRangeMonitorId(sn: string, lowest: number, highest: number): Promise<MeasureDataModel[]> {
+    return this.run('queryMonitorDataWithRangeMonitorId', () => {
+      const condition = MeasureDataModel_.monitorId
+        .lessOrEqual(highest)
+        .and(MeasureDataModel_.monitorId.greaterOrEqual(lowest))
+        .and(MeasureDataModel_.sn.equals(sn));
+      return (tx) => tx.find(box(MeasureDataModel).query(condition).orderDescending(MeasureDataModel_.monitorId).build());
+    });
+  }
+
+  /** Calibration records with `time` in [start, end], bounds as for files; highest index first. */
+  queryCalibrationInfoWithRange({ sn, startTime, endTime }: TimeRange & { sn: string }): Promise<CalibrateHistoryModel[]> {
+    return this.run('queryCalibrationInfoWithRange', () => {
+      const condition = CalibrateHistoryModel_.time
+        .greaterOrEqual(boundSeconds(startTime, 1970))
+        .and(CalibrateHistoryModel_.time.lessOrEqual(boundSeconds(endTime, 2050)))
+        .and(CalibrateHistoryModel_.sn.equals(sn));
+      return (tx) =>
+        tx.find(box(CalibrateHistoryModel).query(condition).orderDescending(CalibrateHistoryModel_.index).build());
+    });
+  }
+
+  /** The serial number's calibration record with the highest index; null if none. */
+  queryLastCalibrationInfo(sn: string): Promise<CalibrateHistoryModel | null> {
+    return this.run('queryLastCalibrationInfo', () => (tx) =>
+      tx.findFirst(
+        box(CalibrateHistoryModel)
+          .query(CalibrateHistoryModel_.sn.equals(sn))
+          .orderDescending(CalibrateHistoryModel_.index)
+          .build(),
+      ),
+    );
+  }
+
+  /** Every stored configuration, most recently connected first. */
+  getAllDeviceConfig(): Promise<DeviceConfig[]> {
+    return this.run('getAllDeviceConfig', () => (tx) =>
+      tx.find(box(DeviceConfig).query().orderDescending(DeviceConfig_.connectTime).build()),
+    );
+  }
+
+  /** A demo serial number, matched exactly. */
+  isVirtualSN(sn: string): boolean {
+    return virtualSNs.includes(sn);
+  }
+
+  // Steps shared by the operations, inside their transaction.
+
+  private firstFile(tx: StoreTransaction, sn: string, monitorId: number): Promise<MonitorInfoModel | null> {
+    return tx.findFirst(
+      box(MonitorInfoModel).query(fileKey(sn, monitorId)).orderDescending(MonitorInfoModel_.monitorId).build(),
+    );
+  }
+
+  private records(tx: StoreTransaction, sn: string, monitorId: number): Promise<MeasureDataModel[]> {
+    return tx.find(
+      box(MeasureDataModel).query(recordKey(sn, monitorId)).orderDescending(MeasureDataModel_.monitorId).build(),
+    );
+  }
+
+  private async _deleteMeasureData(tx: StoreTransaction, sn: string, monitorId: number): Promise<void> {
+    await tx.removeMatches(box(MeasureDataModel).query(recordKey(sn, monitorId)).build());
+  }
+
+  /** Only the first file of the key goes, even if several share it. */
+  private async _deleteMeasureInfo(tx: StoreTransaction, sn: string, monitorId: number): Promise<void> {
+    const file = await this.firstFile(tx, sn, monitorId);
+    if (file) await tx.removeMany(box(MonitorInfoModel), [file.id]);
+  }
+
+  private async removeCalibrationFrom(tx: StoreTransaction, sn: string, index: number): Promise<void> {
+    const condition = CalibrateHistoryModel_.sn.equals(sn).and(CalibrateHistoryModel_.index.greaterOrEqual(index));
+    await tx.removeMatches(box(CalibrateHistoryModel).query(condition).build());
+  }
+}
