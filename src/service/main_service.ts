@@ -1,5 +1,10 @@
-import { ref } from 'vue';
+import { ref, shallowRef } from 'vue';
+import { allMeasureList, MeasureType, measureTypeOfName } from '@/constants/data_constants';
+import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { Controller } from '@/platform/state/controller';
+import { registry } from '@/platform/state/registry';
+import { BleDeviceService } from '@/service/ble_device_service';
+import { LocalDataUtil } from '@/utils/local_data_util';
 import {
   appendOutput,
   CommonFilter,
@@ -12,14 +17,85 @@ import {
   LoggerLevel,
 } from '@/utils/logger/logger';
 
-/** The app-wide state service; its measurement context and settings come with the probe link. */
+/** Most measures a probe's list puts into the selection when the selection no longer fits. */
+const maxSelectedFromDevice = 6;
+
+function typesOfNames(names: readonly string[]): MeasureType[] {
+  const types: MeasureType[] = [];
+  for (const name of names) {
+    const type = measureTypeOfName(name);
+    if (type !== undefined) types.push(type);
+  }
+  return types;
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => logger.e(`${what}: ${String(error)}`);
+}
+
+/**
+ * The app-wide state: the measurement context of the next run, the user's selections, the bound
+ * probe as read at start, and the time ranges of the list screens.
+ */
 export class MainService extends Controller {
+  staticStartTime: Date | null = null;
+  staticEndTime: Date | null = null;
+  calibrateStartTime: Date | null = null;
+  calibrateEndTime: Date | null = null;
+  historyStartTime: Date | null = null;
+  historyEndTime: Date | null = null;
+  voltageStartTime: Date | null = null;
+  voltageEndTime: Date | null = null;
+  readonly isDevelop = ref(false);
+  /** Read once at start; binding a probe later takes effect at the next start. */
+  bindBleName = '';
+  bindDeviceSN = '';
+  readonly note = ref('');
+  readonly address = ref('');
+  /** Six decimals. */
+  readonly longitude = ref(0.0);
+  readonly latitude = ref(0.0);
+  elevation = 0;
+  readonly hasLocation = ref(false);
+  weatherStr = '';
+  planStartTime: Date | null = null;
+  /** 1 to 4. */
+  readonly boundaryLine = ref(1);
+  /** Measures of the live screens and the metric mask of the next run, in the user's order. */
+  readonly selectMeasureTypes = shallowRef<MeasureType[]>([]);
+  readonly boxMeasureTypes = shallowRef<MeasureType[]>([]);
+  virtualDataIndex = 0;
+  virtualDataList: MeasureDataModel[] = [];
+  readonly isVirtualMode = ref(false);
   /** 0 CSV, 1 XLSX. */
   readonly exportFormat = ref(0);
+  /** A run started before a weather sentence existed: the next sentence goes to the device. */
+  needSendWeather = false;
 
   override onInit(): void {
-    this.logInit().catch((error) => logger.e(`日志初始化失败: ${String(error)}`));
+    super.onInit();
+    this.logInit().catch(logFailure('日志初始化失败'));
     logger.i('MainService初始化');
+  }
+
+  override onReady(): void {
+    super.onReady();
+    this.init().catch(logFailure('设置恢复失败'));
+  }
+
+  /** Restores the persisted settings. */
+  async init(): Promise<void> {
+    this.bindBleName = (await LocalDataUtil.readBle()) ?? '';
+    this.bindDeviceSN = (await LocalDataUtil.readDevice()) ?? '';
+    this.virtualDataIndex = (await LocalDataUtil.readVirtualDataIndex()) ?? 0;
+    this.isDevelop.value = await LocalDataUtil.readOpenDevelopStatus();
+    const metrics = await LocalDataUtil.readMetrics();
+    // Only codes of real measurands; anything else in the store would break the live screens.
+    this.selectMeasureTypes.value = metrics.filter(
+      (index) => Number.isInteger(index) && index >= 0 && index < MeasureType.none,
+    ) as MeasureType[];
+    this.boundaryLine.value = await LocalDataUtil.readBoundaryLine();
+    this.exportFormat.value = await LocalDataUtil.readExportFormat();
   }
 
   /** Adds the error-only console and the hourly file in "Zoq" of the external cache. */
@@ -33,5 +109,82 @@ export class MainService extends Controller {
     const file = new FileOutput(`${dir}/Zoq/`, new LineStream(), defaultFileNameFun);
     file.filter = new CommonFilter(LoggerLevel.nothing);
     appendOutput(logger, file);
+  }
+
+  setNote(text: string): void {
+    this.note.value = text;
+  }
+
+  setAddress(text: string): void {
+    this.address.value = text;
+    logger.i(`设置地址：${text}`);
+  }
+
+  setBoundaryLine(mode: number): void {
+    this.boundaryLine.value = mode;
+    LocalDataUtil.saveBoundaryLine(mode).catch(logFailure('标线保存失败'));
+  }
+
+  setExportFormat(format: number): void {
+    this.exportFormat.value = format;
+    LocalDataUtil.saveExportFormat(format).catch(logFailure('导出格式保存失败'));
+  }
+
+  changeDevelopType(flag: boolean): void {
+    this.isDevelop.value = flag;
+    LocalDataUtil.saveOpenDevelopStatus(flag).catch(logFailure('开发者模式保存失败'));
+  }
+
+  /** Names of `allMeasureList`; the selection is persisted as the types' indexes. */
+  setSelectMeasureTypes(names: readonly string[]): void {
+    const types = typesOfNames(names);
+    this.selectMeasureTypes.value = types;
+    LocalDataUtil.saveMetrics(types).catch(logFailure('测量指标保存失败'));
+  }
+
+  /** The box chart's measures; kept for this process only. */
+  setBoxMeasureTypes(names: readonly string[]): void {
+    this.boxMeasureTypes.value = typesOfNames(names);
+  }
+
+  /** The current device's supported measures; empty without a device. */
+  get getSupportMeasureTypes(): MeasureType[] {
+    const device = registry.findOrNull(BleDeviceService)?.device;
+    if (!device) return [];
+    return typesOfNames(device.deviceConfig.value.supportMeasureList);
+  }
+
+  /** Fits the selection to a probe's supported names: a selection with an unsupported measure is replaced. */
+  resetSupportMeasureTypes(names: readonly string[]): void {
+    if (names.length === 0) return;
+    for (const type of this.selectMeasureTypes.value) {
+      const name = allMeasureList[type];
+      if (name !== undefined && names.includes(name)) continue;
+      this.setSelectMeasureTypes(names.length > maxSelectedFromDevice ? names.slice(0, maxSelectedFromDevice) : names);
+      return;
+    }
+  }
+
+  /** True when nothing of the measurement context has been entered. */
+  shouldShowMeasureTip(): boolean {
+    return (
+      this.address.value === '' &&
+      this.planStartTime === null &&
+      this.note.value === '' &&
+      this.latitude.value === 0 &&
+      this.longitude.value === 0
+    );
+  }
+
+  /** Forgets the context of the run; the planned start and the boundary line stay. */
+  clearMeasureInfo(): void {
+    this.note.value = '';
+    this.address.value = '';
+    this.longitude.value = 0.0;
+    this.latitude.value = 0.0;
+    this.elevation = 0;
+    this.hasLocation.value = false;
+    this.weatherStr = '';
+    this.needSendWeather = false;
   }
 }
