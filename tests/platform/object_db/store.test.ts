@@ -6,6 +6,7 @@ import { addDouble, addLong, addOffset, createStringVector, FlatTable } from '@/
 import { IdUid, ModelEntity, ModelProperty, PropertyFlags, PropertyType, type EntityClass, type EntityDefinition } from '@/platform/object_db/model';
 import { QueryIntegerProperty, QueryStringProperty } from '@/platform/object_db/query';
 import { openStore, planQuery, type Store } from '@/platform/object_db/store';
+import { recordLogs } from '../../ble/helpers';
 
 // A small entity of its own, so the engine is tested apart from the app's model.
 class Sample {
@@ -69,6 +70,7 @@ let seq = 0;
 let store: Store;
 
 beforeEach(async () => {
+  recordLogs();
   dbName = `engine-test-${++seq}`;
   store = await openStore({
     name: dbName,
