@@ -1,4 +1,4 @@
-import { CodecRangeError, parseDouble, parseInt, parseShort, parseVoltage } from '@/constants/common_constants_device';
+import { CodecRangeError, noValueInt } from '@/constants/common_constants_device';
 import { MeasureType } from '@/constants/data_constants';
 import { numberText, toZeroDouble } from '@/utils/extension/double_extension';
 import { logger } from '@/utils/logger/logger';
@@ -87,55 +87,70 @@ export type MeasureDataFields = Record<MeasureValueField, number> & {
 /** Bytes of one measurement record. */
 export const measureRecordLength = 170;
 
+/**
+ * A single-precision value rounded to 2 places, equal to `toZeroDouble(x, 2)` for every single
+ * (NaN, infinities and −0 included) at a fraction of its cost. A single has 24 significant bits and
+ * 100 needs 5 beyond its factor 4, so x × 100 is exact in a double; the half-up step on that exact
+ * value is the fixed-decimals rule, and the division gives the double nearest the decimal, as
+ * reading the fixed text back does. Only valid for values read from a 4-byte float.
+ */
+function roundSingleTo2(x: number): number {
+  const y = x * 100;
+  return (y < 0 ? -Math.floor(-y + 0.5) : Math.floor(y + 0.5)) / 100;
+}
+
+/** Scratch for the rounded values of the record being decoded. */
+const rounded = new Float64Array(25);
+
 /** The value the record of `none` stands for. */
 const noneValue = 255;
 
 /** One measured record of a file. */
 export class MeasureDataModel implements MeasureDataFields {
-  id: number;
-  measureId: number;
-  deep: number;
-  temperature: number;
-  k: number;
-  chlAConcentration: number;
-  ec: number;
-  ph: number;
-  orp: number;
-  chloConc: number;
-  cyaConc: number;
-  diatConc: number;
-  dinoConc: number;
-  cryptConc: number;
-  totalAlcConc: number;
-  chloCellcount: number;
-  cyaCellcount: number;
-  diatCellcount: number;
-  dinoCellcount: number;
-  cryptCellcount: number;
-  totalCellcount: number;
-  cdom: number;
-  dissolvedOxygen: number;
-  turbidity: number;
-  ammonia: number;
-  nitrate: number;
-  cod: number;
-  cyaCyc: number;
-  time: number;
-  lightStatus: number;
-  voltageTime1: number;
-  voltage1: number;
-  voltageTime2: number;
-  voltage2: number;
-  voltageTime3: number;
-  voltage3: number;
-  voltageTime4: number;
-  voltage4: number;
-  voltageTime5: number;
-  voltage5: number;
-  voltageTime6: number;
-  voltage6: number;
-  sn: string;
-  monitorId: number;
+  declare id: number;
+  declare measureId: number;
+  declare deep: number;
+  declare temperature: number;
+  declare k: number;
+  declare chlAConcentration: number;
+  declare ec: number;
+  declare ph: number;
+  declare orp: number;
+  declare chloConc: number;
+  declare cyaConc: number;
+  declare diatConc: number;
+  declare dinoConc: number;
+  declare cryptConc: number;
+  declare totalAlcConc: number;
+  declare chloCellcount: number;
+  declare cyaCellcount: number;
+  declare diatCellcount: number;
+  declare dinoCellcount: number;
+  declare cryptCellcount: number;
+  declare totalCellcount: number;
+  declare cdom: number;
+  declare dissolvedOxygen: number;
+  declare turbidity: number;
+  declare ammonia: number;
+  declare nitrate: number;
+  declare cod: number;
+  declare cyaCyc: number;
+  declare time: number;
+  declare lightStatus: number;
+  declare voltageTime1: number;
+  declare voltage1: number;
+  declare voltageTime2: number;
+  declare voltage2: number;
+  declare voltageTime3: number;
+  declare voltage3: number;
+  declare voltageTime4: number;
+  declare voltage4: number;
+  declare voltageTime5: number;
+  declare voltage5: number;
+  declare voltageTime6: number;
+  declare voltage6: number;
+  declare sn: string;
+  declare monitorId: number;
 
   constructor(f: MeasureDataFields) {
     this.id = f.id;
@@ -192,52 +207,61 @@ export class MeasureDataModel implements MeasureDataFields {
     if (record.length < measureRecordLength) {
       throw new CodecRangeError('MeasureDataModel.fromData', measureRecordLength, record.length);
     }
-    const r2 = (offset: number) => toZeroDouble(parseDouble(record, offset), 2);
-    const lightStatus = parseShort(record, 132);
+    // One bounds check above; the reads follow the codecs' rules (all-0xFF float NaN, time no-value).
+    const v = new DataView(record.buffer, record.byteOffset, measureRecordLength);
+    // The rounded values go through one loop, which the engine compiles once, not 25 calls.
+    const x = rounded;
+    for (let i = 0; i < 25; i++) x[i] = roundSingleTo2(v.getFloat32(4 * i));
+    const u32 = (offset: number) => {
+      const value = v.getUint32(offset);
+      return value === 0xffffffff ? noValueInt : value;
+    };
+    const volts = (offset: number) => (v.getUint16(offset) * 3.3) / 4096;
+    const lightStatus = v.getUint16(132);
     if (lightStatus > 0) logger.i('LED灯损坏,请检查设备');
     return new MeasureDataModel({
       id: 0,
       measureId: 0,
-      deep: r2(0),
-      temperature: r2(4),
-      k: r2(8),
-      chlAConcentration: r2(12),
-      ec: r2(16),
-      ph: r2(20),
-      orp: r2(24),
-      dissolvedOxygen: r2(28),
-      turbidity: r2(32),
-      ammonia: r2(36),
-      nitrate: r2(40),
-      cod: r2(44),
-      chloCellcount: r2(48),
-      cyaCellcount: r2(52),
-      diatCellcount: r2(56),
-      dinoCellcount: r2(60),
-      cryptCellcount: r2(64),
-      chloConc: r2(68),
-      cyaConc: r2(72),
-      diatConc: r2(76),
-      dinoConc: r2(80),
-      cryptConc: r2(84),
-      totalCellcount: r2(88),
-      totalAlcConc: r2(92),
-      cdom: r2(96),
-      cyaCyc: parseDouble(record, 100),
-      time: parseInt(record, 128),
+      deep: x[0],
+      temperature: x[1],
+      k: x[2],
+      chlAConcentration: x[3],
+      ec: x[4],
+      ph: x[5],
+      orp: x[6],
+      dissolvedOxygen: x[7],
+      turbidity: x[8],
+      ammonia: x[9],
+      nitrate: x[10],
+      cod: x[11],
+      chloCellcount: x[12],
+      cyaCellcount: x[13],
+      diatCellcount: x[14],
+      dinoCellcount: x[15],
+      cryptCellcount: x[16],
+      chloConc: x[17],
+      cyaConc: x[18],
+      diatConc: x[19],
+      dinoConc: x[20],
+      cryptConc: x[21],
+      totalCellcount: x[22],
+      totalAlcConc: x[23],
+      cdom: x[24],
+      cyaCyc: v.getFloat32(100),
+      time: u32(128),
       lightStatus,
-      voltageTime1: parseInt(record, 134),
-      voltage1: parseVoltage(record, 138),
-      voltageTime2: parseInt(record, 140),
-      voltage2: parseVoltage(record, 144),
-      voltageTime3: parseInt(record, 146),
-      voltage3: parseVoltage(record, 150),
-      voltageTime4: parseInt(record, 152),
-      voltage4: parseVoltage(record, 156),
-      voltageTime5: parseInt(record, 158),
-      voltage5: parseVoltage(record, 162),
-      voltageTime6: parseInt(record, 164),
-      voltage6: parseVoltage(record, 168),
+      voltageTime1: u32(134),
+      voltage1: volts(138),
+      voltageTime2: u32(140),
+      voltage2: volts(144),
+      voltageTime3: u32(146),
+      voltage3: volts(150),
+      voltageTime4: u32(152),
+      voltage4: volts(156),
+      voltageTime5: u32(158),
+      voltage5: volts(162),
+      voltageTime6: u32(164),
+      voltage6: volts(168),
       sn,
       monitorId,
     });

@@ -41,6 +41,8 @@ describe('fromData', () => {
     ['deep NaN', 0, 'FF FF FF FF', 'deep', NaN],
     ['an exact tie rounds away from zero', 8, 'BF 90 00 00', 'k', -1.13],
     ['rounding works on the exact value (2.675 is stored below the tie)', 8, '40 2B 33 33', 'k', 2.67],
+    ['a small negative value rounds to -0', 8, 'BB 83 12 6F', 'k', -0],
+    ['-0 rounds to 0', 8, '80 00 00 00', 'k', 0],
     ['cdom rounded', 96, '3F 9E 06 10', 'cdom', 1.23],
     ['voltage 1.65', 138, '08 00', 'voltage1', 1.65],
     ['voltage 3.2991943359375', 138, '0F FF', 'voltage1', 3.2991943359375],
