@@ -1,4 +1,4 @@
-import { ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
+import { markRaw, ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
 import { voltageNameList } from '@/constants/common_constants';
 import { allMeasureTypes, MeasureType } from '@/constants/data_constants';
 import { DotOriginalModel } from '@/utils/dot_original_model';
@@ -21,6 +21,8 @@ export class MeasureState {
   readonly version: Ref<number> = ref(0);
 
   constructor() {
+    // A file model held in a deep ref must not unwrap these refs or proxy the point lists.
+    markRaw(this);
     const measures = new Map<MeasureType, DotOriginalModel[]>();
     for (const type of allMeasureTypes) measures.set(type, []);
     this.measureDataMap = shallowRef(measures);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { shallowRef, watch } from 'vue';
+import { ref, shallowRef, watch } from 'vue';
 import { voltageNameList } from '@/constants/common_constants';
 import { allMeasureTypes, MeasureType } from '@/constants/data_constants';
 import { DeviceConfig } from '@/ble/device/device_config';
@@ -116,6 +116,13 @@ describe('MeasureState', () => {
     expect(s.dataList.value).toBe(stored);
     expect(told).toBe(1);
     expect([...s.measureDataMap.value.values()].every((l) => l.length === 0)).toBe(true);
+  });
+
+  test('a file held in a deep ref keeps its state raw, refs and all', () => {
+    const file = ref(MonitorInfoModel.empty());
+    file.value.uploadMonitorStatus(true);
+    expect(file.value.measureState.isMeasuring.value).toBe(true);
+    expect(file.value.measureState.dataList.value).toEqual([]);
   });
 
   test('the measuring flag notifies only on a change', () => {
