@@ -3,6 +3,7 @@ import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
+import { DBManager } from '@/database/db_manager';
 import { registry } from '@/platform/state/registry';
 import { BleDeviceService } from '@/service/ble_device_service';
 import { logger } from '@/utils/logger/logger';
@@ -53,13 +54,15 @@ export class ZoqDevice extends BaseDevice {
     else logger.e('测量驱动不可用，无法结束测量');
   }
 
-  /** Reads the configuration on a new link; without an answer the link is given up. */
+  /** Reads and stores the configuration on a new link; without an answer the link is given up. */
   syncDeviceStatus(): void {
     addTask(BleData.getDeviceConfig(), TaskMessageID.deviceConfig, (ok) => {
       if (!ok) {
         showToast('通信异常，请检查蓝牙与设备之间的通信');
         this.service.disconnect();
+        return;
       }
+      DBManager.instance.saveConfig(this.deviceConfig.value).catch((error) => logger.e(`设备配置保存失败: ${String(error)}`));
     });
   }
 
