@@ -119,7 +119,8 @@ describe('MeasureState', () => {
   });
 
   test('a file held in a deep ref keeps its state raw, refs and all', () => {
-    const file = ref(MonitorInfoModel.empty());
+    // The types unwrap nested refs; at run time the raw state keeps them.
+    const file = ref(MonitorInfoModel.empty()) as unknown as { value: MonitorInfoModel };
     file.value.uploadMonitorStatus(true);
     expect(file.value.measureState.isMeasuring.value).toBe(true);
     expect(file.value.measureState.dataList.value).toEqual([]);
