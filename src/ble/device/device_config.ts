@@ -126,10 +126,7 @@ function emptyFields(): DeviceConfigFields {
 
 /** Hands the probe's supported measure names to the app-wide state, which fits the selection to them. */
 function resetSupportMeasureTypes(names: string[]): void {
-  const main = registry.findOrNull(MainService) as
-    | { resetSupportMeasureTypes?: (names: string[]) => void }
-    | null;
-  main?.resetSupportMeasureTypes?.(names);
+  registry.findOrNull(MainService)?.resetSupportMeasureTypes(names);
 }
 
 /** The configuration and status of one probe, as last reported. */
