@@ -1,13 +1,22 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ZoqDevice } from '@/ble/device/zoq_device';
-import { DeviceConnectState } from '@/ble/tool/ble_enums';
+import { BluetoothStatus, DeviceConnectState } from '@/ble/tool/ble_enums';
 import { DeviceState } from '@/ble/tool/device_state';
 import { DBManager } from '@/database/db_manager';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { recentToasts } from '@/utils/overlay/toast';
 import { texts } from '../ble/helpers';
-import { connectProbe, startLink, stopLink, storeSettled, written, type Link } from './link_fixture';
+import {
+  connectProbe,
+  connectSequenceMs,
+  findProbe,
+  startLink,
+  stopLink,
+  storeSettled,
+  written,
+  type Link,
+} from './link_fixture';
 
 let link: Link | undefined;
 
@@ -34,4 +43,164 @@ describe('connect sequence', () => {
     const stored = await DBManager.instance.getAllDeviceConfig();
     expect(stored.map((c) => c.deviceSN)).toEqual(['VI100A01']);
   });
+});
+
+const connectDialogShown = () => DialogUtil.isShowing('connectDevice');
+const state = () => DeviceState.instance.connectState.value;
+const count = (lines: string[], text: string) => lines.filter((l) => l === text).length;
+
+/** What the search screen does: show the connecting dialog, then connect the probe it listed. */
+async function connectFromSearch(l: Link): Promise<void> {
+  const device = await findProbe(l);
+  DialogUtil.showConnectingDialog();
+  await l.service.connect(device);
+}
+
+describe('a failed handshake', () => {
+  test.each([
+    ['refused', (l: Link) => (l.probe.refuseAuthentication = true), ['认证失败']],
+    ['unanswered', (l: Link) => l.probe.injectFault({ kind: 'drop' }, { command: 0xff }), []],
+  ])('authentication %s: the dialog closes, the link is dropped and not reconnected', async (_, spoil, toasts) => {
+    link = await startLink();
+    spoil(link);
+    await connectFromSearch(link);
+    await vi.advanceTimersByTimeAsync(connectSequenceMs + 3000);
+    expect(connectDialogShown()).toBe(false);
+    expect(state()).toBe(DeviceConnectState.disconnected);
+    expect(link.service.isConnected.value).toBe(false);
+    expect(link.service.device).toBeNull();
+    expect(recentToasts().filter((t) => t === '认证失败')).toEqual(toasts);
+    // No configuration was read, and nothing tries again.
+    expect(written(link)).toEqual([0xff]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(link.probe.connected).toBe(false);
+    expect(texts(link.logs)).not.toContain('开始搜索蓝牙');
+  });
+
+  test('no first configuration: toast, user disconnect, automatic reconnection off', async () => {
+    link = await startLink();
+    link.probe.injectFault({ kind: 'drop' }, { command: 0x04 });
+    await connectFromSearch(link);
+    await vi.advanceTimersByTimeAsync(connectSequenceMs + 3000);
+    expect(recentToasts()).toContain('通信异常，请检查蓝牙与设备之间的通信');
+    expect(link.service.autoReconnect.value).toBe(false);
+    expect(state()).toBe(DeviceConnectState.disconnected);
+    expect(link.probe.connected).toBe(false);
+  });
+});
+
+describe('a link lost mid-session', () => {
+  test('is torn down once and reconnected, with a fresh device and refresh', async () => {
+    link = await startLink();
+    await connectProbe(link);
+    const first = link.service.device;
+    link.probe.requests.length = 0;
+    await vi.advanceTimersByTimeAsync(100_000);
+    link.probe.dropLink();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link.service.isConnected.value).toBe(false);
+    expect(link.service.device).toBeNull();
+    expect(link.service.refreshTimer).toBeNull();
+    expect(connectDialogShown()).toBe(true);
+    expect(count(texts(link.logs), '设备断开链接')).toBe(1);
+    expect(count(texts(link.logs), '销毁当前实例')).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(connectSequenceMs + 100);
+    expect(state()).toBe(DeviceConnectState.connected);
+    expect(connectDialogShown()).toBe(false);
+    expect(link.service.device).toBeInstanceOf(ZoqDevice);
+    expect(link.service.device).not.toBe(first);
+    expect(link.service.sn).toBe('VI100A01');
+    expect(count(texts(link.logs), '设备断开链接')).toBe(1);
+    // The refresh restarts with the new link: nothing at 180 s after the first link came up.
+    link.probe.requests.length = 0;
+    await vi.advanceTimersByTimeAsync(170_000);
+    expect(written(link)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(written(link)).toEqual([0x04]);
+  });
+
+  test('a user disconnect is not reconnected, and neither is a later lost link', async () => {
+    link = await startLink();
+    await connectProbe(link);
+    link.service.disconnect();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(state()).toBe(DeviceConnectState.disconnected);
+    expect(texts(link.logs)).not.toContain('开始搜索蓝牙');
+    expect(link.probe.connected).toBe(false);
+  });
+
+  test('the link going during the 2 s wait leaves nothing of it behind', async () => {
+    link = await startLink();
+    await link.service.connect(await findProbe(link));
+    await vi.advanceTimersByTimeAsync(1000);
+    link.probe.dropLink();
+    // The old link's wait ends at 2.2 s; the reconnection's link is not ready before 3.3 s.
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(recentToasts()).not.toContain('设备连接成功');
+    expect(link.service.isConnected.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(connectSequenceMs);
+    expect(state()).toBe(DeviceConnectState.connected);
+    expect(count(recentToasts() as string[], '设备连接成功')).toBe(1);
+  });
+
+  test('the link going during the 500 ms after authentication does not mark a later link connected', async () => {
+    link = await startLink();
+    await link.service.connect(await findProbe(link));
+    // Up at 0.2 s, authentication written at 3.2 s and answered at once; loading would follow at 3.7 s.
+    await vi.advanceTimersByTimeAsync(3400);
+    expect(written(link)).toEqual([0xff]);
+    link.probe.advertising = false;
+    link.probe.dropLink();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(state()).not.toBe(DeviceConnectState.connected);
+    expect(link.service.refreshTimer).toBeNull();
+    expect(written(link)).toEqual([0xff]);
+  });
+});
+
+describe('automatic reconnection', () => {
+  test('takes only a device named like a probe, even with nothing bound', async () => {
+    link = await startLink({ central: { bystanders: [{ id: 'HC', name: 'HC-05' }] } });
+    await connectProbe(link);
+    link.probe.advertising = false;
+    link.probe.dropLink();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(connectDialogShown()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(connectDialogShown()).toBe(false);
+    expect(count(texts(link.logs), '设备开始连接')).toBe(1);
+  });
+
+  test('takes only the bound probe', async () => {
+    link = await startLink({ prefs: { ble_bind_key: 'QJVI100A01' }, central: { bystanders: [{ id: 'Q2', name: 'QJRU500B02' }] } });
+    expect(link.main.bindBleName).toBe('QJVI100A01');
+    await connectProbe(link);
+    link.probe.advertising = false;
+    link.probe.dropLink();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(count(texts(link.logs), '设备开始连接')).toBe(1);
+    link.probe.advertising = true;
+    await vi.advanceTimersByTimeAsync(connectSequenceMs + 1000);
+    expect(state()).toBe(DeviceConnectState.connected);
+    expect(link.service.bleDevice?.name).toBe('QJVI100A01');
+  });
+});
+
+test('without the stored notice nothing follows the adapter', async () => {
+  link = await startLink({ prefs: { ble_tip: null } });
+  expect(texts(link.logs)).not.toContain('开始监听蓝牙');
+  expect(DeviceState.instance.bluetoothStatus.value).toBe(BluetoothStatus.unknown);
+  link.service.startListenBle();
+  expect(DeviceState.instance.bluetoothStatus.value).toBe(BluetoothStatus.ready);
+});
+
+test('connect while a connection is being made only logs', async () => {
+  link = await startLink();
+  const device = await findProbe(link);
+  await link.service.connect(device);
+  await link.service.connect(device);
+  expect(texts(link.logs)).toContain('当前状态无需连接：DeviceConnectState.connecting');
+  await vi.advanceTimersByTimeAsync(connectSequenceMs);
+  expect(state()).toBe(DeviceConnectState.connected);
 });
