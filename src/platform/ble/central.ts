@@ -1,3 +1,4 @@
+import type { PluginRegistration } from '../plugins';
 import type { BleCentral } from './ble_central';
 import { WebBluetoothCentral } from './web_bluetooth_central';
 
@@ -30,3 +31,11 @@ export async function selectBleCentral(search: string): Promise<BleCentral> {
   }
   return bleCentral();
 }
+
+/** The start-up registration that picks the central from the page address. */
+export const bleCentralPlugin: PluginRegistration = {
+  name: 'bluetooth',
+  register: async () => {
+    await selectBleCentral(typeof location === 'undefined' ? '' : location.search);
+  },
+};
