@@ -2,7 +2,7 @@
 
 export type ProbeModel = 'VI100' | 'RA300' | 'RU500';
 
-export interface ModelSpec {
+export interface ModelTraits {
   /** Model code of the configuration record. */
   readonly code: number;
   /** LED colours, each exactly six UTF-8 bytes (two CJK characters). */
@@ -19,7 +19,7 @@ export interface ModelSpec {
 
 const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-export const MODELS: Readonly<Record<ProbeModel, ModelSpec>> = {
+export const MODELS: Readonly<Record<ProbeModel, ModelTraits>> = {
   VI100: {
     code: 1,
     ledColours: ['纯红', '纯橙', '纯绿', '淡紫'],

@@ -9,7 +9,7 @@ import {
   measureMask,
   type CalibrationRecord,
   type LedSample,
-  type ModelSpec,
+  type ModelTraits,
   type ProbeModel,
   type SimRecord,
   type StoredFile,
@@ -200,7 +200,7 @@ export class ProbeSimulator {
   pendingWeather = '';
   pendingInfo: RunInfo | null = null;
 
-  private readonly spec: ModelSpec;
+  private readonly traits: ModelTraits;
   private readonly site: WaterSite;
   private readonly noise: () => number;
   private readonly replyDelayMs: number;
@@ -214,7 +214,7 @@ export class ProbeSimulator {
 
   constructor(options: ProbeOptions = {}) {
     this.model = options.model ?? 'VI100';
-    this.spec = MODELS[this.model];
+    this.traits = MODELS[this.model];
     this.serialNumber = (options.serialNumber ?? `${this.model}A01`).slice(0, 8);
     this.name = options.name ?? `QJ${this.serialNumber}`;
     this.id = options.id ?? `SIM-${this.serialNumber}`;
@@ -238,10 +238,10 @@ export class ProbeSimulator {
       samplingCycle: cycle,
       lightOnTime: on,
       lightSampleDelay: delay,
-      standbyTime: Math.max(0, cycle - this.spec.ledSlots * (on + delay)),
-      monitorBrushPeriod: this.spec.brushes & 1 ? 30 : 0,
-      lightBrushPeriod: this.spec.brushes & 2 ? 60 : 0,
-      detectorBrushPeriod: this.spec.brushes & 4 ? 120 : 0,
+      standbyTime: Math.max(0, cycle - this.traits.ledSlots * (on + delay)),
+      monitorBrushPeriod: this.traits.brushes & 1 ? 30 : 0,
+      lightBrushPeriod: this.traits.brushes & 2 ? 60 : 0,
+      detectorBrushPeriod: this.traits.brushes & 4 ? 120 : 0,
       boundaryLines: [1, 2, 3, 4],
     };
     const now = this.now();
@@ -464,7 +464,7 @@ export class ProbeSimulator {
       const step = s.lightOnTime + s.lightSampleDelay;
       const phase = (now - run.file.startTime) % Math.max(1, s.samplingCycle);
       const slot = step > 0 ? Math.floor(phase / step) : 0;
-      if (slot < this.spec.ledColours.length) {
+      if (slot < this.traits.ledColours.length) {
         currentLight = slot + 1;
         lightOnDuration = Math.min(0xffff, (phase - slot * step) * 1000);
       }
@@ -472,13 +472,13 @@ export class ProbeSimulator {
     const records = this.files.reduce((sum, file) => sum + file.records.length, 0);
     return {
       sn: this.serialNumber,
-      deviceType: this.spec.code,
+      deviceType: this.traits.code,
       initTime: this.initTime,
       version: this.firmware,
       totalMemory: 32_768,
-      measureMask: measureMask(this.spec.measured),
-      brushes: this.spec.brushes,
-      ledColours: this.spec.ledColours,
+      measureMask: measureMask(this.traits.measured),
+      brushes: this.traits.brushes,
+      ledColours: this.traits.ledColours,
       modbusAddress: s.modbusAddress,
       baudRate: s.baudRate,
       samplingCycle: s.samplingCycle,
@@ -540,7 +540,7 @@ export class ProbeSimulator {
     const delay = u16(f, 12);
     const standby = u16(f, 14);
     // The probe checks that its LEDs fit into the cycle as given.
-    if (on < 1 || cycle !== standby + this.spec.ledSlots * (on + delay)) return false;
+    if (on < 1 || cycle !== standby + this.traits.ledSlots * (on + delay)) return false;
     Object.assign(this.settings, {
       samplingCycle: cycle,
       lightOnTime: on,
@@ -564,7 +564,7 @@ export class ProbeSimulator {
       longitude: f32(f, 16),
       latitude: f32(f, 20),
       elevation: i16(f, 26),
-      measureMask: u32(f, 28) & measureMask(this.spec.measured),
+      measureMask: u32(f, 28) & measureMask(this.traits.measured),
       boundaryLine,
     };
     return true;
@@ -591,9 +591,9 @@ export class ProbeSimulator {
       longitude: info?.longitude ?? 0,
       latitude: info?.latitude ?? 0,
       elevation: info?.elevation ?? 0,
-      measureMask: info?.measureMask ?? measureMask(this.spec.measured),
+      measureMask: info?.measureMask ?? measureMask(this.traits.measured),
       boundaryLine: info?.boundaryLine ?? 1,
-      deviceType: this.spec.code,
+      deviceType: this.traits.code,
       period: this.settings.samplingCycle,
       sn: this.serialNumber,
       address: this.pendingAddress,
@@ -616,7 +616,7 @@ export class ProbeSimulator {
     const run = this.run;
     if (!run) return;
     const s = this.settings;
-    const ready = time + this.spec.ledSlots * (s.lightOnTime + s.lightSampleDelay);
+    const ready = time + this.traits.ledSlots * (s.lightOnTime + s.lightSampleDelay);
     const wait = Math.max(0, (ready - this.clockOffsetSeconds) * 1000 - Date.now());
     run.timer = setTimeout(() => {
       if (this.run !== run) return;
@@ -641,12 +641,12 @@ export class ProbeSimulator {
 
   private makeRecord(time: number, lightStatus = this.ledDamaged ? 1 : 0): SimRecord {
     const values = this.site.valuesAt(time, this.depthBias);
-    const measured = new Set(this.spec.measured);
+    const measured = new Set(this.traits.measured);
     const out = values.map((value, i) => (measured.has(i) ? value : NaN));
     const step = this.settings.lightOnTime + this.settings.lightSampleDelay;
     const leds: LedSample[] = [];
     for (let j = 0; j < 6; j++) {
-      if (j >= this.spec.ledColours.length) {
+      if (j >= this.traits.ledColours.length) {
         leds.push({ time: 0, count: 0 });
         continue;
       }
@@ -710,7 +710,7 @@ export class ProbeSimulator {
   calibrationPeriod(turbidity: boolean): number {
     const step = this.settings.lightOnTime + this.settings.lightSampleDelay;
     if (turbidity) return 2 * step;
-    return (this.spec.code === 1 ? 4 : 6) * step;
+    return (this.traits.code === 1 ? 4 : 6) * step;
   }
 
   private calibrationPoint(point: number, value: number): boolean {
@@ -750,7 +750,7 @@ export class ProbeSimulator {
   private calibrationResult(): Uint8Array {
     const c = this.calibration;
     const turbidity = c?.turbidity ?? false;
-    const led = turbidity ? 2 : this.spec.chlorophyllLed;
+    const led = turbidity ? 2 : this.traits.chlorophyllLed;
     const ready = c !== null && c.currentPoint > 0 && c.voltages[c.currentPoint - 1] !== undefined;
     const status = this.ledDamaged ? RESULT_LED_DAMAGED : ready ? RESULT_READY : RESULT_NOT_READY;
     const fits = ready && !this.ledDamaged ? this.fits(c) : [];
@@ -808,9 +808,9 @@ export class ProbeSimulator {
       longitude: seed.longitude ?? 120.1536,
       latitude: seed.latitude ?? 30.2587,
       elevation: seed.elevation ?? 8,
-      measureMask: measureMask(this.spec.measured),
+      measureMask: measureMask(this.traits.measured),
       boundaryLine: seed.boundaryLine ?? 1,
-      deviceType: this.spec.code,
+      deviceType: this.traits.code,
       period: cycle,
       sn: this.serialNumber,
       address: seed.address ?? `监测点${i + 1}`,
