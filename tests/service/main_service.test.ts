@@ -1,6 +1,7 @@
 import '@/service/ble_device_service';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { MeasureType, allMeasureList } from '@/constants/data_constants';
+import { DeviceConfig } from '@/ble/device/device_config';
 import { ZoqDevice } from '@/ble/device/zoq_device';
 import { MemoryPreferenceStore, setPreferenceStore } from '@/platform/preferences';
 import { registry } from '@/platform/state/registry';
@@ -116,7 +117,7 @@ test('supported measures come from the current device', () => {
   const service = registry.put(BleDeviceService, new BleDeviceService());
   expect(main.getSupportMeasureTypes).toEqual([]);
   const device = new ZoqDevice();
-  device.deviceConfig.value = device.deviceConfig.value.copyWith({ supportMeasureList: names(8, 0) });
+  device.deviceConfig.value = Object.assign(DeviceConfig.empty(), { supportMeasureList: names(8, 0) });
   service.device = device;
   expect(main.getSupportMeasureTypes).toEqual([MeasureType.turbidity, MeasureType.deep]);
 });

@@ -3,7 +3,7 @@ import { BleDeviceService, type LinkMeasureHelper } from '@/service/ble_device_s
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MonitorInfoType } from '@/constants/common_constants_device';
 import { BaseDevice } from '@/ble/device/base_device';
-import type { DeviceConfig } from '@/ble/device/device_config';
+import { DeviceConfig } from '@/ble/device/device_config';
 import { DeviceType, deviceTypeToString } from '@/ble/device/device_type';
 import { EditWorkInfoType } from '@/ble/device/edit_work_info_type';
 import { ZoqDevice } from '@/ble/device/zoq_device';
@@ -61,7 +61,7 @@ afterEach(() => {
 
 function probe(config: Partial<DeviceConfig> = {}): ZoqDevice {
   const device = new ZoqDevice();
-  device.deviceConfig.value = device.deviceConfig.value.copyWith(config);
+  device.deviceConfig.value = Object.assign(DeviceConfig.empty(), config);
   return device;
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ProbeSimulator } from '@sim/probe_simulator';
 import { replyFrame } from '@sim/frame';
 import { TaskMessageID } from '@/constants/common_constants_device';
+import { DeviceConfig } from '@/ble/device/device_config';
 import { ZoqDevice } from '@/ble/device/zoq_device';
 import { BleDataParseModel, type ParseOwner } from '@/ble/model/parse_ble_manager/ble_data_parse_model';
 import { BleSendTask } from '@/ble/task/ble_send_task';
@@ -187,7 +188,7 @@ describe('replies', () => {
     test('completes the data request, then a damaged LED clears the context and stops the run unsaved', () => {
       const main = registry.put(MainService, new MainService());
       main.setNote('河口');
-      owner.device!.deviceConfig.value = owner.device!.deviceConfig.value.copyWith({ fileCount: 9, deviceSN: 'SN1' });
+      owner.device!.deviceConfig.value = Object.assign(DeviceConfig.empty(), { fileCount: 9, deviceSN: 'SN1' });
       const order: string[] = [];
       BleTaskManager.bleTaskManager.addTask(
         new BleSendTask(Uint8Array.of(1), () => void order.push('completed'), TaskMessageID.measureRealData),
@@ -201,7 +202,7 @@ describe('replies', () => {
     });
 
     test('a sound record is handed over with the device serial number and file', () => {
-      owner.device!.deviceConfig.value = owner.device!.deviceConfig.value.copyWith({ fileCount: 9, deviceSN: 'SN1' });
+      owner.device!.deviceConfig.value = Object.assign(DeviceConfig.empty(), { fileCount: 9, deviceSN: 'SN1' });
       waitFor(TaskMessageID.measureRealData);
       parser.parseData(recordFrame(0));
       const record = ends[0]!.data as { sn: string; monitorId: number; time: number; deep: number };
