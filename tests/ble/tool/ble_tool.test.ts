@@ -3,6 +3,7 @@ import { ProbeSimulator } from '@sim/probe_simulator';
 import { AdapterStatus } from '@/platform/ble/ble_central';
 import { setBleCentral } from '@/platform/ble/central';
 import { SimCentral } from '@/platform/ble/sim_central';
+import type { Stream, Subscription } from '@/platform/ble/stream';
 import { BleCharacteristic, BleDevice, DeviceConnectStateUpdate } from '@/ble/tool/ble_device';
 import { BluetoothStatus, DeviceConnectState } from '@/ble/tool/ble_enums';
 import { BleTool, deviceFilter, type ScanFilter } from '@/ble/tool/ble_tool';
@@ -15,9 +16,9 @@ const NOTIFY = '00000003-0000-1000-8000-00805f9b34fb';
 const AUTH = hex('34 12 06 FF FF FF FF FF 00 00 00 42 00 00 78 56');
 
 /** What one listener of a stream saw. */
-function collect<T>(stream: { listen: BleTool['statusStream']['listen'] }) {
-  const seen = { items: [] as T[], errors: [] as unknown[], done: false, sub: null as { cancel(): void } | null };
-  seen.sub = stream.listen((item) => seen.items.push(item as T), {
+function collect<T>(stream: Stream<T>) {
+  const seen = { items: [] as T[], errors: [] as unknown[], done: false, sub: null as Subscription | null };
+  seen.sub = stream.listen((item) => seen.items.push(item), {
     onError: (error) => seen.errors.push(error),
     onDone: () => (seen.done = true),
     cancelOnError: true,
@@ -213,6 +214,18 @@ describe('connectDevice', () => {
     expect(seen.items.at(-1)!.connectState).toBe(DeviceConnectState.disconnected);
     expect(seen.done).toBe(true);
     expect(central.gattCacheClears).toEqual([probe.id]);
+  });
+
+  test('a failing cache clear is only logged', async () => {
+    const logs = recordLogs();
+    const tool = setUp();
+    central.clearGattCache = () => Promise.reject(new Error('no cache'));
+    tool.connectDevice(probe.id).listen(() => {});
+    await vi.advanceTimersByTimeAsync(200);
+    tool.disconnect(probe.id);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(probe.connected).toBe(false);
+    expect(logs.some((l) => l.text.includes('no cache'))).toBe(true);
   });
 });
 
