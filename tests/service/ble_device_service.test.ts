@@ -1,6 +1,9 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ref } from 'vue';
 import { ZoqDevice } from '@/ble/device/zoq_device';
+import { AdapterStatus } from '@/platform/ble/ble_central';
+import { BleDeviceService } from '@/service/ble_device_service';
 import { BluetoothStatus, DeviceConnectState } from '@/ble/tool/ble_enums';
 import { DeviceState } from '@/ble/tool/device_state';
 import { DBManager } from '@/database/db_manager';
@@ -203,4 +206,69 @@ test('connect while a connection is being made only logs', async () => {
   expect(texts(link.logs)).toContain('当前状态无需连接：DeviceConnectState.connecting');
   await vi.advanceTimersByTimeAsync(connectSequenceMs);
   expect(state()).toBe(DeviceConnectState.connected);
+});
+
+test('an MTU request that fails ends the handshake like a refused authentication', async () => {
+  link = await startLink();
+  vi.spyOn(link.central, 'requestMtu').mockRejectedValue(new Error('GATT busy'));
+  await connectFromSearch(link);
+  await vi.advanceTimersByTimeAsync(connectSequenceMs);
+  expect(connectDialogShown()).toBe(false);
+  expect(state()).toBe(DeviceConnectState.disconnected);
+  expect(written(link)).toEqual([]);
+  await vi.advanceTimersByTimeAsync(40_000);
+  expect(link.probe.connected).toBe(false);
+});
+
+test('with the adapter off a connect only reports it; listening again after a teardown sees the adapter', async () => {
+  link = await startLink();
+  await connectProbe(link);
+  link.service.disconnect();
+  await vi.advanceTimersByTimeAsync(100);
+  link.central.setStatus(AdapterStatus.poweredOff);
+  // Not followed after the teardown until listening starts again.
+  expect(DeviceState.instance.bluetoothStatus.value).toBe(BluetoothStatus.ready);
+  link.service.startListenBle();
+  expect(DeviceState.instance.bluetoothStatus.value).toBe(BluetoothStatus.poweredOff);
+  const before = count(texts(link.logs), '蓝牙未打开');
+  await link.service.connect(link.service.bleDevice!);
+  expect(count(texts(link.logs), '蓝牙未打开')).toBe(before + 1);
+  expect(state()).toBe(DeviceConnectState.disconnected);
+});
+
+describe('the download dialog follows the download progress', () => {
+  function manager(all: number, remain: number, loading: boolean) {
+    const calls: string[] = [];
+    return {
+      calls,
+      isLoading: ref(loading),
+      remainCount: ref(remain),
+      allCount: ref(all),
+      clear: () => undefined,
+      showLoadHistoryDialog: () => void calls.push('show'),
+      hideHistoryLoadDialog: () => void calls.push('hide'),
+    };
+  }
+
+  test.each([
+    ['half done', 300, 150, true, 'show'],
+    ['299 of 300, which rounds to 1.00', 300, 1, true, 'hide'],
+    ['nothing left', 300, 0, true, 'hide'],
+    ['not loading', 300, 150, false, 'hide'],
+  ])('%s: %s', async (_, all, remain, loading, call) => {
+    link = await startLink();
+    const history = manager(1, 1, false);
+    const service = new BleDeviceService();
+    service.historyManager = history;
+    service.onInit();
+    history.allCount.value = all;
+    history.remainCount.value = remain + 1;
+    history.isLoading.value = loading;
+    history.calls.length = 0;
+    history.remainCount.value = remain;
+    expect(history.calls).toEqual([call]);
+    service.onClose();
+    history.remainCount.value = 7;
+    expect(history.calls).toEqual([call]);
+  });
 });
