@@ -156,6 +156,35 @@ describe('scan', () => {
     expect(seen.done).toBe(true);
   });
 
+  test('with requestLEScan every advertisement is a result, with its data; cancelling stops the scan', async () => {
+    let stopped = 0;
+    const scanning = Object.assign(bt, {
+      requestLEScan: async () => ({ active: true, stop: () => stopped++ }),
+    });
+    const c = central(scanning);
+    const seen: DiscoveredDevice[] = [];
+    const sub = c.scanForDevices(scanOptions).listen((d) => seen.push(d));
+    await vi.advanceTimersByTimeAsync(0);
+    const device = new FakeDevice('ad1');
+    bt.dispatchEvent(
+      Object.assign(new Event('advertisementreceived'), {
+        device,
+        name: 'QJVI100A01',
+        rssi: -63,
+        uuids: [SERVICE],
+        manufacturerData: new Map([[0x0502, new DataView(Uint8Array.of(9, 8).buffer)]]),
+        serviceData: new Map([[SERVICE, new DataView(Uint8Array.of(1).buffer)]]),
+      }),
+    );
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ id: 'ad1', name: 'QJVI100A01', rssi: -63 });
+    expect([...seen[0]!.manufacturerData]).toEqual([0x02, 0x05, 9, 8]);
+    expect(String(seen[0]!.serviceUuids[0])).toBe(SERVICE);
+    expect([...seen[0]!.serviceData.get(SERVICE)!]).toEqual([1]);
+    sub.cancel();
+    expect(stopped).toBe(1);
+  });
+
   test('a chooser the user closes is a scan error', async () => {
     bt.chooserResult = new Error('User cancelled the requestDevice() chooser.');
     const seen = record(central().scanForDevices(scanOptions));
