@@ -3,7 +3,8 @@ import 'vant/lib/index.css';
 import './styles/app.css';
 import ZoqApp from './zoq_app.vue';
 import StartupErrorView from './views/host/StartupErrorView.vue';
-import { registerPlugins } from './platform/plugins';
+import { platformPlugins, registerPlugins } from './platform/plugins';
+import { bleCentralPlugin } from './platform/ble/central';
 import { LocalDataUtil } from './utils/local_data_util';
 import { ObjectStore } from './database/object_store';
 import { logger } from './utils/logger/logger';
@@ -31,5 +32,6 @@ export async function mianApp(): Promise<void> {
 }
 
 installDevHook();
-await registerPlugins();
+// The Bluetooth central is chosen last, from the page address (`?ble=sim`: the simulated probe).
+await registerPlugins([...platformPlugins, bleCentralPlugin]);
 await mianApp();
