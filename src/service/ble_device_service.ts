@@ -1,5 +1,5 @@
 import { ref, shallowRef, watch, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
-import { TaskMessageID } from '@/constants/common_constants_device';
+import { TaskMessageID, type MonitorInfoType } from '@/constants/common_constants_device';
 import type { BaseDevice } from '@/ble/device/base_device';
 import type { DeviceConfig } from '@/ble/device/device_config';
 import { isAccepted, ZoqDevice } from '@/ble/device/zoq_device';
@@ -17,7 +17,6 @@ import {
 import { BleTool, deviceFilter } from '@/ble/tool/ble_tool';
 import { BleUuid } from '@/ble/tool/ble_uuid';
 import { DeviceState } from '@/ble/tool/device_state';
-import type { MonitorInfoType } from '@/constants/common_constants_device';
 import { Stream, StreamController, type Subscription } from '@/platform/ble/stream';
 import { Controller } from '@/platform/state/controller';
 import { registry } from '@/platform/state/registry';
@@ -76,8 +75,11 @@ function logFailure(what: string): (error: unknown) => void {
 export class BleDeviceService extends Controller {
   /** Receives every notification; lives as long as the service. */
   readonly parseModel: BleDataParseModel = new BleDataParseModel(this);
+  /** The run driver of the current link; its poll is stopped at teardown. */
   measureHelper: LinkMeasureHelper | null = null;
+  /** The calibration workflow of the current link; its result poll is stopped at teardown. */
   calibrateHelper: LinkCalibrateHelper | null = null;
+  /** The process-wide download; reset at every teardown. */
   historyManager: LinkHistoryManager | null = null;
   /** The current device: a probe, the demo device, or none. */
   readonly deviceRef: ShallowRef<BaseDevice | null> = shallowRef(null);
