@@ -95,3 +95,14 @@ test('the configuration is read again every 180 s while the link lasts', async (
   expect(requests()).toEqual(['4', '4']);
   expect(config().battery).toBe(40);
 });
+
+test('a refresh tick without a device stops the refresh until the next teardown', async () => {
+  const device = link.service.device;
+  link.service.device = null;
+  await vi.advanceTimersByTimeAsync(180_000);
+  link.service.device = device;
+  link.service.refreshDeviceInfoWithPeriod();
+  await vi.advanceTimersByTimeAsync(360_000);
+  expect(requests()).toEqual([]);
+  expect(link.service.refreshTimer).not.toBeNull();
+});
