@@ -1,10 +1,20 @@
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, triggerRef } from 'vue';
 import { allMeasureList, MeasureType, measureTypeOfName } from '@/constants/data_constants';
+import { TaskMessageID } from '@/constants/common_constants_device';
 import type { MeasureDataModel } from '@/ble/device/measure_data_model';
+import { BleSendTask } from '@/ble/task/ble_send_task';
+import { BleTaskManager } from '@/ble/task/ble_task_manager';
+import { BleData } from '@/ble/tool/ble_data';
+import { HomeRepository } from '@/net_data/home_repository';
+import { weatherSentence } from '@/net_data/weather_data';
+import { LocationManager, type Position } from '@/platform/location';
 import { Controller } from '@/platform/state/controller';
 import { registry } from '@/platform/state/registry';
 import { BleDeviceService } from '@/service/ble_device_service';
+import { numberText, toZeroDouble } from '@/utils/extension/double_extension';
 import { LocalDataUtil } from '@/utils/local_data_util';
+import { dismissLoading, showLoading } from '@/utils/overlay/loading';
+import { showToast } from '@/utils/overlay/toast';
 import {
   appendOutput,
   CommonFilter,
@@ -186,5 +196,60 @@ export class MainService extends Controller {
     this.hasLocation.value = false;
     this.weatherStr = '';
     this.needSendWeather = false;
+  }
+
+  /** The phone's position for the next run, then the weather there, which arrives later. */
+  async getLocation(): Promise<void> {
+    showLoading('定位中（部分安卓机型获取较慢，请耐心等待）...');
+    let position: Position | null;
+    try {
+      position = await LocationManager.instance.startLoaction();
+    } catch {
+      position = null;
+    } finally {
+      dismissLoading();
+    }
+    if (!position) {
+      showToast('定位失败');
+      return;
+    }
+    this.longitude.value = toZeroDouble(position.longitude, 6);
+    this.latitude.value = toZeroDouble(position.latitude, 6);
+    this.elevation = position.altitude;
+    this.hasLocation.value = true;
+    this.updateWeather(this.longitude.value, this.latitude.value).catch(logFailure('天气获取失败'));
+  }
+
+  /** "--" without a position, else longitude "；" latitude. */
+  get getLocationStr(): string {
+    if (!this.hasLocation.value) return '--';
+    return `${numberText(this.longitude.value)}；${numberText(this.latitude.value)}`;
+  }
+
+  /** A new sentence from this reply is kept, and handed to the device when a run waits for it. */
+  private async updateWeather(longitude: number, latitude: number): Promise<void> {
+    const data = await HomeRepository.instance.getWeatherInfo(longitude, latitude);
+    const first = data?.results[0];
+    if (!first) return;
+    this.weatherStr = weatherSentence(first.now);
+    if (this.needSendWeather) this.sendWeather(this.weatherStr);
+  }
+
+  private sendWeather(sentence: string): void {
+    const device = registry.findOrNull(BleDeviceService)?.device;
+    if (!device) return;
+    if (device.isVirtual) {
+      device.monitorInfo.value.weatherStation = `${sentence}(天气来源：心知天气)`;
+      triggerRef(device.monitorInfo);
+      logger.i('发送天气成功');
+      return;
+    }
+    BleTaskManager.bleTaskManager.addTask(
+      new BleSendTask(
+        BleData.getWeahterCmd(sentence),
+        (ok) => logger.i(ok ? '发送天气成功' : '发送天气失败'),
+        TaskMessageID.weahter,
+      ),
+    );
   }
 }
