@@ -1,0 +1,167 @@
+// The ECharts option of the time-series chart, built from our own description of it.
+import type { EChartsCoreOption } from 'echarts/core';
+import { ChartType } from '@/page/real_time_data/model/chart_type';
+import type { ChartDataModel } from '@/page/real_time_data/model/chart_data_model';
+import type { DotOriginalModel } from '@/utils/dot_original_model';
+import { drawnRange } from '@/views/chart/chart_axis';
+import { CHART_FONT, GRID_COLOR, GRID_DASH, LABEL_COLOR } from '@/views/chart/chart_theme';
+import { MARKER_SET, toPixels, type PlotMapping } from '@/views/chart/marker_set';
+import { CustomDotPainter } from './custom_dot_painter';
+import {
+  bottomTitles,
+  getChartRange,
+  getMaxX,
+  leftReservedSize,
+  leftTitles,
+  type AxisLabel,
+  type ValueBounds,
+} from './real_time_chart_layout';
+import { SeriesDigest } from './series_digest';
+import { cssColor, seriesShapes } from './series_style';
+
+const MARKER_SIZE = 6;
+const BOTTOM_RESERVED = 28;
+
+export interface RealTimeChartInput {
+  dataList: readonly ChartDataModel[];
+  chartType: ChartType;
+  isVoltage: boolean;
+  /** Chart box in pixels. */
+  width: number;
+  height: number;
+  /** Pixels per design unit. */
+  factor: number;
+}
+
+/** Where things landed, for the touch panel. */
+export interface RealTimeChartFrame {
+  option: EChartsCoreOption;
+  plot: PlotMapping;
+  bounds: ValueBounds;
+}
+
+/** Digests kept from one frame to the next; rebuilt when the plot's width needs other buckets. */
+export class DigestCache {
+  private digests = new Map<readonly DotOriginalModel[], SeriesDigest>();
+  private buckets = 0;
+
+  get(list: readonly DotOriginalModel[], plotWidth: number): SeriesDigest {
+    // At least two buckets per pixel column, a power of two so that merging pairs keeps that.
+    const buckets = 2 ** Math.ceil(Math.log2(Math.max(64, 2 * plotWidth)));
+    if (buckets !== this.buckets) {
+      this.digests.clear();
+      this.buckets = buckets;
+    }
+    let digest = this.digests.get(list);
+    if (digest === undefined) {
+      digest = new SeriesDigest(list, buckets);
+      this.digests.set(list, digest);
+    }
+    digest.update();
+    return digest;
+  }
+
+  /** Forgets the lists no series shows any more. */
+  keepOnly(lists: readonly (readonly DotOriginalModel[])[]): void {
+    const wanted = new Set(lists);
+    for (const list of this.digests.keys()) if (!wanted.has(list)) this.digests.delete(list);
+  }
+}
+
+function labelFormatter(labels: AxisLabel[]): (value: number) => string {
+  const texts = new Map(labels.map((l) => [l.value, l.text]));
+  return (value) => texts.get(value) ?? '';
+}
+
+export function sampleData(input: RealTimeChartInput, cache: DigestCache): RealTimeChartFrame {
+  const { dataList, chartType, isVoltage, factor } = input;
+  const dp = (units: number) => units * factor;
+  const bounds = getChartRange(dataList);
+  const maxX = getMaxX(dataList);
+  const range = drawnRange(bounds.minY, bounds.maxY);
+  const left = dp(leftReservedSize(bounds, isVoltage));
+  const top = 1;
+  const bottom = dp(BOTTOM_RESERVED);
+  const plot: PlotMapping = {
+    x: left,
+    y: top,
+    width: Math.max(0, input.width - left),
+    height: Math.max(0, input.height - top - bottom),
+    minX: 0,
+    maxX,
+    minY: range.min,
+    maxY: range.max,
+  };
+  const leftLabels = leftTitles(bounds, isVoltage);
+  const bottomLabels = bottomTitles(dataList);
+  const labelStyle = { color: LABEL_COLOR, fontSize: dp(12), fontWeight: 'normal' as const, fontFamily: CHART_FONT };
+  const axisLine = { show: true, onZero: false, lineStyle: { color: GRID_COLOR, width: 1 } };
+
+  const series: object[] = [];
+  cache.keepOnly(dataList.map((s) => s.dataList));
+  dataList.forEach((s, p) => {
+    if (!s.isShow || p >= seriesShapes.length) return;
+    const digest = cache.get(s.dataList, plot.width);
+    const color = cssColor(s.color);
+    if (chartType !== ChartType.dot) {
+      series.push({
+        id: `line${p}`,
+        type: 'line',
+        data: digest.linePoints(),
+        symbol: 'none',
+        showSymbol: false,
+        smooth: 0.35,
+        connectNulls: false,
+        clip: true,
+        silent: true,
+        animation: false,
+        lineStyle: { color, width: 1, cap: 'butt' },
+        z: 2,
+      });
+    }
+    if (chartType !== ChartType.line) {
+      const painter = new CustomDotPainter(seriesShapes[p], MARKER_SIZE, s.color);
+      const marks = digest.markPoints();
+      series.push({
+        id: `mark${p}`,
+        type: 'custom',
+        data: [[0, 0]],
+        clip: true,
+        silent: true,
+        animation: false,
+        z: 3,
+        renderItem: () => ({
+          type: MARKER_SET,
+          shape: { points: toPixels(marks, plot), painter, scale: factor },
+          style: { fill: color },
+        }),
+      });
+    }
+  });
+
+  const option: EChartsCoreOption = {
+    animation: false,
+    textStyle: { fontFamily: CHART_FONT },
+    grid: { left, right: 0, top, bottom, containLabel: false, outerBoundsMode: 'none' },
+    xAxis: {
+      type: 'value',
+      min: 0,
+      max: maxX,
+      axisLine,
+      axisTick: { show: false },
+      splitLine: { show: false },
+      axisLabel: { ...labelStyle, customValues: bottomLabels.map((l) => l.value), formatter: labelFormatter(bottomLabels), margin: dp(8), hideOverlap: false },
+    },
+    yAxis: {
+      type: 'value',
+      min: range.min,
+      max: range.max,
+      axisLine,
+      axisTick: { show: false, customValues: leftLabels.map((l) => l.value) },
+      splitLine: { show: true, lineStyle: { color: GRID_COLOR, width: 1, type: GRID_DASH } },
+      axisLabel: { ...labelStyle, customValues: leftLabels.map((l) => l.value), formatter: labelFormatter(leftLabels), margin: dp(4), hideOverlap: false },
+    },
+    series,
+  };
+  return { option, plot, bounds };
+}

@@ -1,0 +1,113 @@
+import { describe, expect, test } from 'vitest';
+import { MeasureType } from '@/constants/data_constants';
+import { ChartDataModel } from '@/page/real_time_data/model/chart_data_model';
+import { ChartType, chartTypeOfLabel, chartTypeToString, ShapeType, shapeTypeToString } from '@/page/real_time_data/model/chart_type';
+import { CustomDotPainter } from '@/page/real_time_data/view/chart/custom_dot_painter';
+import { cssColor, fourLedLegendPictures, legendPicture, ledLegendPicture } from '@/page/real_time_data/view/chart/series_style';
+import { DotOriginalModel } from '@/utils/dot_original_model';
+import type { PathSink } from '@/views/chart/marker_set';
+
+const series = (values: number[]) => new ChartDataModel(true, 0xfff04964, MeasureType.deep, values.map((v, i) => new DotOriginalModel(i, v)));
+
+describe('series reductions', () => {
+  test.each([
+    ['2, NaN, −1', [2, NaN, -1], 2, -1],
+    ['NaN only', [NaN, NaN], 0, NaN],
+    ['5, 3, 4', [5, 3, 4], 5, 3],
+    ['all negative', [-10, -5], -5, -10],
+    // The smallest number, not the fold that restarts after the last NaN.
+    ['numbers mixed with NaN', [1, NaN, 7, 9], 9, 1],
+    ['ending in NaN', [4, 2, NaN], 4, 2],
+    ['empty', [], 0, 0],
+  ])('%s', (_, values, max, min) => {
+    const s = series(values);
+    expect(s.getMaxValue()).toBe(max);
+    expect(s.getMinValue()).toBe(min);
+  });
+
+  test('a list that grows in place is followed, and the extremes take in only the new points', () => {
+    const list = [new DotOriginalModel(0, 3)];
+    const s = new ChartDataModel(true, 0, MeasureType.deep, list);
+    expect([s.getMaxValue(), s.getMinValue()]).toEqual([3, 3]);
+    list.push(new DotOriginalModel(1, -2), new DotOriginalModel(2, NaN), new DotOriginalModel(3, 8));
+    expect([s.getMaxValue(), s.getMinValue()]).toEqual([8, -2]);
+    // Another series over the same list agrees.
+    expect(new ChartDataModel(false, 0, MeasureType.k, list).getMinValue()).toBe(-2);
+  });
+});
+
+describe('enumerations', () => {
+  test('text forms and the picker labels', () => {
+    expect(chartTypeToString(ChartType.lineWithDot)).toBe('ChartType.lineWithDot');
+    expect(shapeTypeToString(ShapeType.rhombus)).toBe('ShapeType.rhombus');
+    expect(['点线图', '折线图', '散点图', '柱状图'].map(chartTypeOfLabel)).toEqual([ChartType.lineWithDot, ChartType.line, ChartType.dot, undefined]);
+  });
+});
+
+/** Records what a painter traces, as subpaths of corner points (arcs as centre and radius). */
+function trace(painter: CustomDotPainter, cx: number, cy: number, scale?: number) {
+  const paths: { corners: [number, number][]; arc?: [number, number, number]; closed: boolean }[] = [];
+  const sink: PathSink = {
+    moveTo: (x, y) => paths.push({ corners: [[x, y]], closed: false }),
+    lineTo: (x, y) => paths[paths.length - 1].corners.push([x, y]),
+    arc: (x, y, r) => (paths[paths.length - 1].arc = [x, y, r]),
+    closePath: () => (paths[paths.length - 1].closed = true),
+  };
+  painter.draw(sink, cx, cy, scale);
+  return paths;
+}
+
+const round = (points: [number, number][]) => points.map(([x, y]) => [Number(x.toFixed(4)) + 0, Number(y.toFixed(4)) + 0]);
+
+describe('marker geometry', () => {
+  test('a square of size 6 covers exactly 6 × 6 around the point, while the reserved box is 12 × 12', () => {
+    const painter = new CustomDotPainter(ShapeType.square, 6, 0xff000000);
+    const [path] = trace(painter, 50, 20);
+    expect(path.closed).toBe(true);
+    expect(path.corners).toEqual([[47, 17], [53, 17], [53, 23], [47, 23]]);
+    expect(painter.getSize()).toEqual({ width: 12, height: 12 });
+  });
+
+  test.each([
+    ['triangle', ShapeType.triangle, [[0, -3], [-2.598, 1.5], [2.598, 1.5]]],
+    ['rhombus', ShapeType.rhombus, [[0, -3], [-3, 0], [0, 3], [3, 0]]],
+    ['hexagon', ShapeType.hexagon, [[0, -3], [2.5981, -1.5], [2.5981, 1.5], [0, 3], [-2.5981, 1.5], [-2.5981, -1.5]]],
+    ['pentagon', ShapeType.pentagon, [[0, -3], [2.8532, -0.9271], [1.7634, 2.4271], [-1.7634, 2.4271], [-2.8532, -0.9271]]],
+  ])('%s of size 6 around the origin', (_, shape, corners) => {
+    const [path] = trace(new CustomDotPainter(shape, 6, 0), 0, 0);
+    expect(round(path.corners)).toEqual(corners);
+    expect(path.closed).toBe(true);
+  });
+
+  test('the hexagon starts straight above the centre and has flat left and right sides', () => {
+    const corners = trace(new CustomDotPainter(ShapeType.hexagon, 6, 0), 10, 10)[0].corners;
+    expect(corners[0]).toEqual([10, 7]);
+    expect(corners[1][0]).toBeCloseTo(corners[2][0], 10);
+    expect(corners[4][0]).toBeCloseTo(corners[5][0], 10);
+  });
+
+  test('a circle is one closed arc of half the size, drawn at the pixel scale', () => {
+    const [path] = trace(new CustomDotPainter(ShapeType.circle, 4, 0), 5, 6, 2);
+    expect(path.arc).toEqual([5, 6, 4]);
+    expect(path.corners).toEqual([[9, 6]]);
+    expect(path.closed).toBe(true);
+  });
+});
+
+describe('series style by position', () => {
+  test('legend pictures follow the artwork numbers, grey while a series is off; a four-LED probe takes pictures 3, 4, 2, 6', () => {
+    expect([0, 1, 2, 3, 4, 5].map((p) => legendPicture(p))).toEqual([3, 4, 2, 1, 5, 6].map((n) => `images/home/line_shape_${n}.png`));
+    expect(legendPicture(3, false)).toBe('images/home/line_grey_shape_1.png');
+    expect(fourLedLegendPictures).toEqual([3, 4, 2, 6].map((n) => `images/home/line_shape_${n}.png`));
+    expect([ledLegendPicture(3, 1), ledLegendPicture(3, null), ledLegendPicture(3, 2)]).toEqual([
+      'images/home/line_shape_6.png',
+      'images/home/line_shape_6.png',
+      'images/home/line_shape_1.png',
+    ]);
+  });
+
+  test('ARGB colours become CSS colours, with an alpha of its own when asked', () => {
+    expect(cssColor(0xfff04964)).toBe('rgba(240, 73, 100, 1)');
+    expect(cssColor(0xff0056f9, 51)).toBe('rgba(0, 86, 249, 0.2)');
+  });
+});
