@@ -6,6 +6,7 @@ import { isAccepted, ZoqDevice } from '@/ble/device/zoq_device';
 import { BleDataParseModel } from '@/ble/model/parse_ble_manager/ble_data_parse_model';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
+import { setBleLinkLookup } from '@/ble/task/ble_link';
 import { BleData } from '@/ble/tool/ble_data';
 import { BleCharacteristic, type BleDevice } from '@/ble/tool/ble_device';
 import {
@@ -601,3 +602,5 @@ export class BleDeviceService extends Controller {
     device.stopMeasure(monitorId, loadHistory);
   }
 }
+
+setBleLinkLookup(() => registry.findOrNull(BleDeviceService));

@@ -1,5 +1,4 @@
-import { registry } from '@/platform/state/registry';
-import { BleDeviceService } from '@/service/ble_device_service';
+import { currentBleLink, type BleLink } from './ble_link';
 import { logger } from '@/utils/logger/logger';
 
 export enum TaskState {
@@ -23,7 +22,7 @@ export type FinishCallback = (ok: boolean) => void;
 /** A queued request: its message id, continuation and state. */
 export abstract class BleTransferTask {
   /** The registered connection service, found when the task is made; null when none is registered. */
-  readonly service: BleDeviceService | null = registry.findOrNull(BleDeviceService);
+  readonly service: BleLink | null = currentBleLink();
   state: TaskState = TaskState.waiting;
   finishCallback: FinishCallback | null = null;
   data: unknown = undefined;
