@@ -3,7 +3,7 @@ import { openStore as openObjectDatabase, type Store, type StoreOptions } from '
 import { getStoreModel } from './store_model';
 
 /** The database's name stands where a store folder would be. */
-const STORE_NAME = 'object_store';
+export const STORE_NAME = 'object_store';
 /** Raise with every change of the indexes below. */
 const SCHEMA_VERSION = 1;
 

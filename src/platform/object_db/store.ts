@@ -306,8 +306,12 @@ export class StoreTransaction {
     if (p.residual.length > 0) rows = rows.filter((r) => p.residual.every((t) => matches(r, t)));
     const order = query.descendingBy;
     if (!order) return rows.sort((a, b) => a.id - b.id);
-    const keys = new Map(rows.map((r) => [r, rowValue(r, order) as number]));
-    return rows.sort((a, b) => keys.get(b)! - keys.get(a)! || a.id - b.id);
+    const name = order.name;
+    if (rows.length > 0 && !(name in rows[0]!)) {
+      // Not a key column: read the order key from each stored table once.
+      for (const r of rows) r[name] = rowValue(r, order);
+    }
+    return rows.sort((a, b) => (b[name] as number) - (a[name] as number) || a.id - b.id);
   }
 
   private async lastId(table: string): Promise<number> {
