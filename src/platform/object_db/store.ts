@@ -51,10 +51,6 @@ export class EncodedObject<T> {
     readonly row: Row,
   ) {}
 
-  get id(): number {
-    return this.row.id;
-  }
-
   /** Makes the put replace the stored object of that id; the object receives it on commit. */
   setId(id: number): void {
     this.box.assignId(this.row, id);
