@@ -2,7 +2,6 @@ import { markRaw, shallowRef, type Component, type CSSProperties } from 'vue';
 import { formatDate } from '../date_format/date_format';
 import { pageStack } from '@/platform/state/page_stack';
 import ConfirmDialog from '@/views/dialog/ConfirmDialog.vue';
-import CustomStyleConfirmDialog from '@/views/dialog/CustomStyleConfirmDialog.vue';
 import ConnectingDialog from '@/views/dialog/ConnectingDialog.vue';
 
 export interface ShownDialog {
@@ -108,7 +107,7 @@ export class DialogUtil {
     confirm: (() => void) | null,
     title: string,
   ): void {
-    DialogUtil.showCustomDialog(false, CustomStyleConfirmDialog, nowTag(), {
+    DialogUtil.showCustomDialog(false, ConfirmDialog, nowTag(), {
       title,
       cancelLabel: markRaw(cancelLabel),
       confirmLabel: markRaw(confirmLabel),
