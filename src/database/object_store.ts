@@ -11,7 +11,7 @@ const MAX_DB_SIZE_IN_KB = 10485760;
 const MAX_DATA_SIZE_IN_KB = 8388608;
 
 /** Every store query is a range of one of these indexes. */
-const STORE_INDEXES: StoreOptions['indexes'] = {
+export const STORE_INDEXES: StoreOptions['indexes'] = {
   MeasureDataModel: [['sn', 'monitorId']],
   MonitorInfoModel: [['sn', 'monitorId']],
   CalibrateHistoryModel: [

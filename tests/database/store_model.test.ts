@@ -5,8 +5,10 @@ import { DeviceConfig } from '@/ble/device/device_config';
 import { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { PropertyType, type EntityClass, type EntityDefinition, type ModelEntity } from '@/platform/object_db/model';
-import type { Store } from '@/platform/object_db/store';
-import { getStoreModel } from '@/database/store_model';
+import { CalibrateHistoryModel_, DeviceConfig_, getStoreModel, MeasureDataModel_, MonitorInfoModel_ } from '@/database/store_model';
+import { STORE_INDEXES } from '@/database/object_store';
+import { planQuery, type Store } from '@/platform/object_db/store';
+import type { PropertyCondition, QueryIntegerProperty } from '@/platform/object_db/query';
 import { calibration, config, file, record } from './fixtures';
 
 const model = getStoreModel();
@@ -277,5 +279,29 @@ describe('tables built slot by slot', () => {
     });
     const c = binding(CalibrateHistoryModel).objectFromFB(noStore, bytes);
     expect([c.id, c.index, c.time, c.sn, c.note, c.point1, c.origin]).toEqual([0, 6, 1709773500, '', '', 0, 0]);
+  });
+});
+
+describe('indexes of the store queries', () => {
+  const plan = (entity: string, condition: { terms: readonly PropertyCondition[] } | null, order: QueryIntegerProperty<unknown> | null) =>
+    planQuery(STORE_INDEXES[entity]!, condition?.terms ?? [], order?.property ?? null);
+  const M = MeasureDataModel_;
+  const F = MonitorInfoModel_;
+  const C = CalibrateHistoryModel_;
+
+  test.each([
+    ['records of a file', 'MeasureDataModel', M.monitorId.equals(1).and(M.sn.equals('A')), M.monitorId, ['sn', 'monitorId'], 0],
+    ['records of a range of files', 'MeasureDataModel', M.monitorId.lessOrEqual(5).and(M.monitorId.greaterOrEqual(2)).and(M.sn.equals('A')), M.monitorId, ['sn', 'monitorId'], 0],
+    ['records of a serial number', 'MeasureDataModel', M.sn.equals('A'), null, ['sn', 'monitorId'], 0],
+    ['a file', 'MonitorInfoModel', F.monitorId.equals(1).and(F.sn.equals('A')), F.monitorId, ['sn', 'monitorId'], 0],
+    ['files by time', 'MonitorInfoModel', F.endTime.greaterOrEqual(0).and(F.startTime.lessOrEqual(9)).and(F.sn.equals('A')), F.monitorId, ['sn', 'monitorId'], 2],
+    ['calibration records by time', 'CalibrateHistoryModel', C.time.greaterOrEqual(0).and(C.time.lessOrEqual(9)).and(C.sn.equals('A')), C.index, ['sn', 'time'], 0],
+    ['calibration records from an index', 'CalibrateHistoryModel', C.sn.equals('A').and(C.index.greaterOrEqual(3)), null, ['sn', 'index'], 0],
+    ['configurations of a serial number', 'DeviceConfig', DeviceConfig_.deviceSN.equals('A'), null, ['deviceSN'], 0],
+    ['every configuration by connection', 'DeviceConfig', null, DeviceConfig_.connectTime, ['connectTime'], 0],
+  ] as const)('%s: an index range', (_, entity, condition, order, index, filtered) => {
+    const p = plan(entity, condition, order as QueryIntegerProperty<unknown> | null);
+    expect(p.index).toEqual(index);
+    expect(p.residual.length).toBe(filtered);
   });
 });
