@@ -1,5 +1,3 @@
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import { BleDeviceService } from '@/service/ble_device_service';
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
 import { listText } from '@/ble/device/model_text';
@@ -11,6 +9,7 @@ import { BleData } from '@/ble/tool/ble_data';
 import { TaskMessageID } from '@/constants/common_constants_device';
 import { DBManager } from '@/database/db_manager';
 import { registry } from '@/platform/state/registry';
+import { BleDeviceService } from '@/service/ble_device_service';
 import { MainService } from '@/service/main_service';
 import { DateFormat } from '@/utils/date_format/date_format_util';
 import { numberText } from '@/utils/extension/double_extension';
@@ -296,7 +295,8 @@ export class CalibrateHelper {
     if (device instanceof ZoqDevice) {
       device.stopCalibration(isAccept, completion);
     } else {
-      device.updateDeviceConfig(device.deviceConfig.value.copyWith({ calibrationStatus: 0 })).catch(logFailure('设备配置更新失败'));
+      const config = device.deviceConfig.value.copyWith({ calibrationStatus: 0 });
+      device.updateDeviceConfig(config).catch(logFailure('设备配置更新失败'));
       void completion(true, true);
     }
   }

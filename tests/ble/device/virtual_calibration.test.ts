@@ -1,6 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { CalibrateResultModel } from '@/business_tool/calibrate_manager';
-import { virtualCalibrateResult, virtualCalibrateVoltages, type VirtualCalibrateState } from '@/ble/device/virtual_calibration';
+import {
+  virtualCalibrateResult,
+  virtualCalibrateVoltages,
+  type VirtualCalibrateState,
+} from '@/ble/device/virtual_calibration';
 
 const chlSlopes = [0.01134, 0.01946, 0.03677, 0.05625, 0.01475];
 const chlIntercepts = [0.13528, 0.09645, 0.11654, 0.12567, 0.10479];
@@ -57,7 +61,9 @@ describe('three points', () => {
 
   test('the fit runs over the voltages the earlier points measured', () => {
     // Points measured off the demo line: (0, 0.1), (10, 0.2), then the demo's (20, 0.14624).
-    const measured = [0.1, 0.2].map((v, i) => new CalibrateResultModel({ a: [], b: [], k: [], voltage: [v] }).copyWith({ value: i * 10 }));
+    const measured = [0.1, 0.2].map((v, i) =>
+      new CalibrateResultModel({ a: [], b: [], k: [], voltage: [v] }).copyWith({ value: i * 10 }),
+    );
     const result = virtualCalibrateResult({ value: 20, isTurbidity: true, pointCount: 3, results: measured }, 3);
     expectClose(result.voltage, [0.14624]);
     expectClose(result.a, [0.002312]);
