@@ -1,0 +1,214 @@
+// XLSX export: the same exports as the CSV ones, as workbooks of one sheet. Reached only through
+// CsvHelper when the XLSX format is chosen.
+import type { MeasureType } from '@/constants/data_constants';
+import type { MeasureDataModel } from '@/ble/device/measure_data_model';
+import type { MonitorInfoModel } from '@/ble/device/monitor_info_model';
+import { files } from '@/platform/files';
+import { sheetDate, writeWorkbook, type SheetCell, type SheetDate } from '@/platform/xlsx_writer';
+import { DateFormat } from '@/utils/date_format/date_format_util';
+import { toZeroDouble } from '@/utils/extension/double_extension';
+import { logger, messageText } from '@/utils/logger/logger';
+import { dismissLoading, showLoading } from '@/utils/overlay/loading';
+import { showToast } from '@/utils/overlay/toast';
+import { deleteExportFiles, startShare, zipExportFiles } from './export_files';
+import {
+  boundaryText,
+  elevationText,
+  endBeforeStart,
+  ExportNames,
+  generatingText,
+  ledHeader,
+  ledNames,
+  ledSampleTime,
+  lonLatText,
+  measureColumns,
+  measureTitles,
+  orDashes,
+  recordsOf,
+  timeOf,
+  voltageRowsHeader,
+  voltageSuffix,
+  zipFailedText,
+} from './export_layout';
+
+type Cells = SheetCell[][];
+
+export class VoltageRowError extends Error {
+  constructor(what: string) {
+    super(`电压数据无法读取: ${what}`);
+    this.name = 'VoltageRowError';
+  }
+}
+
+function date(seconds: number): SheetDate {
+  return sheetDate(timeOf(seconds));
+}
+
+/** Rows 1 to 9: labels in A, values in B. */
+function infoBlock(file: MonitorInfoModel): Cells {
+  return [
+    ['SN:', file.sn],
+    ['标线模式:', boundaryText(file)],
+    ['开始时间:', date(file.startTime)],
+    ['结束时间:', endBeforeStart(file) ? '--' : date(file.endTime)],
+    ['经纬度:', lonLatText(file)],
+    ['海拔:', elevationText(file)],
+    ['地址:', orDashes(file.address)],
+    ['备注:', orDashes(file.note)],
+    ['天气:', orDashes(file.weatherStation)],
+  ];
+}
+
+/** Header and one row per record; no columns, no table. */
+function measureTable(records: readonly MeasureDataModel[], codes: readonly number[]): Cells {
+  const types = measureColumns(codes);
+  if (types.length === 0) return [];
+  const rows: Cells = [['时间', ...measureTitles(types)]];
+  for (const record of records) {
+    const row: SheetCell[] = [date(record.time)];
+    for (const type of types) row.push(record.getMeasureValue(type));
+    rows.push(row);
+  }
+  return rows;
+}
+
+function voltageTable(file: MonitorInfoModel): Cells {
+  const names = ledNames(file.deviceType);
+  const rows: Cells = [['时间', ...ledHeader(names)]];
+  for (const record of recordsOf(file)) {
+    const row: SheetCell[] = [date(record.time)];
+    for (let k = 1; k <= names.length; k++) {
+      row.push(date(ledSampleTime(record, k)), toZeroDouble(record.getVoltageValueWithIndex(k), 4));
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+const sampleTimePattern = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2})$/;
+const doublePattern = /^\s*[+-]?(?:NaN|Infinity|(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)\s*$/;
+
+/** A sample time "yyyy/MM/dd HH:mm" as local time. */
+export function parseSampleTime(text: string): Date {
+  const m = sampleTimePattern.exec(text);
+  if (!m) throw new VoltageRowError(text);
+  const [y, mo, d, h, mi] = m.slice(1).map(Number);
+  const time = new Date(y, mo - 1, d, h, mi);
+  if (time.getFullYear() !== y || time.getMonth() !== mo - 1 || time.getDate() !== d || time.getHours() !== h || time.getMinutes() !== mi) {
+    throw new VoltageRowError(text);
+  }
+  return time;
+}
+
+/** A voltage text as a double; "NaN" reads as NaN. */
+export function parseVoltage(text: string): number {
+  if (!doublePattern.test(text)) throw new VoltageRowError(text);
+  return Number(text);
+}
+
+function voltageRows(rows: readonly (readonly string[])[]): Cells {
+  return [
+    [...voltageRowsHeader],
+    ...rows.map((row) => [sheetDate(parseSampleTime(row[0] ?? '')), row[1] ?? '', parseVoltage(row[2] ?? '')]),
+  ];
+}
+
+async function tempPath(name: string): Promise<string> {
+  return `${await files().temporaryDirectory()}/${name}.xlsx`;
+}
+
+/** Builds the workbook in memory and writes its bytes in one step, over any file at the path. */
+async function writeXlsx(name: string, rows: Cells): Promise<string> {
+  const bytes = await writeWorkbook({ rows });
+  const path = await tempPath(name);
+  await files().writeBytes(path, bytes);
+  logger.i(path);
+  return path;
+}
+
+async function guarded(what: string, steps: () => Promise<void>): Promise<void> {
+  try {
+    await steps();
+  } catch (error) {
+    dismissLoading();
+    logger.e(`${what}失败: ${messageText(error)}`);
+  }
+}
+
+async function exportFiles(
+  list: readonly MonitorInfoModel[],
+  names: ExportNames,
+  generate: (file: MonitorInfoModel, name: string) => Promise<string>,
+): Promise<void> {
+  if (list.length === 0) return;
+  showLoading(generatingText);
+  await guarded('导出表格', async () => {
+    const paths: string[] = [];
+    for (const [i, file] of list.entries()) {
+      const name = names.next(file, i);
+      await deleteExportFiles([await tempPath(name)]);
+      paths.push(await generate(file, name));
+    }
+    dismissLoading();
+    if (paths.length === 1) {
+      startShare(paths[0]);
+      return;
+    }
+    const zip = await ExcelHelper.zipFiles(paths);
+    if (zip === null) showToast(zipFailedText);
+    else startShare(zip);
+  });
+}
+
+export class ExcelHelper {
+  /** One workbook per file: information block and data table. */
+  static exportData(list: readonly MonitorInfoModel[]): Promise<void> {
+    return exportFiles(list, new ExportNames(), (file, name) => ExcelHelper.generateExcle(file, name));
+  }
+
+  /** One workbook of the ticked records, header in row 1, without file information. */
+  static async exportSelectedData(records: readonly MeasureDataModel[], types: readonly MeasureType[]): Promise<void> {
+    if (records.length === 0) return;
+    showLoading(generatingText);
+    await guarded('导出选中表格', async () => {
+      const path = await writeXlsx(DateFormat.toFileNameWithUnit(timeOf(records[0].time)), measureTable(records, types));
+      dismissLoading();
+      startShare(path);
+    });
+  }
+
+  /** One workbook per file: information block and LED voltage table. */
+  static exportDataForVoltageFile(list: readonly MonitorInfoModel[]): Promise<void> {
+    return exportFiles(list, new ExportNames(voltageSuffix), (file, name) => ExcelHelper.generateVoltageExcle(file, name));
+  }
+
+  /** One workbook of the caller's voltage rows, under the file's information when there is a file. */
+  static async exportSelectedVoltageData(rows: readonly (readonly string[])[], file: MonitorInfoModel | null): Promise<void> {
+    if (rows.length === 0) return;
+    showLoading(generatingText);
+    await guarded('导出选中电压表格', async () => {
+      const cells = [...(file ? infoBlock(file) : []), ...voltageRows(rows)];
+      const path = await writeXlsx(DateFormat.toFileNameWithUnit(new Date()) + voltageSuffix, cells);
+      dismissLoading();
+      startShare(path);
+    });
+  }
+
+  /** The workbook of a file with its data table, written as name + ".xlsx"; gives the path. */
+  static generateExcle(file: MonitorInfoModel, name: string): Promise<string> {
+    return writeXlsx(name, [...infoBlock(file), ...measureTable(recordsOf(file), file.supportMeasureList)]);
+  }
+
+  /** The workbook of a file with its LED voltage table, written as name + ".xlsx"; gives the path. */
+  static generateVoltageExcle(file: MonitorInfoModel, name: string): Promise<string> {
+    return writeXlsx(name, [...infoBlock(file), ...voltageTable(file)]);
+  }
+
+  static zipFiles(paths: readonly string[]): Promise<string | null> {
+    return zipExportFiles(paths);
+  }
+
+  static deleteFile(paths: readonly string[]): Promise<void> {
+    return deleteExportFiles(paths);
+  }
+}

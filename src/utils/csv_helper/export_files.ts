@@ -1,0 +1,65 @@
+// Export files in the temporary directory: deleting, zipping and sharing them.
+import { zipSync, type Zippable } from 'fflate';
+import { files, joinPath } from '@/platform/files';
+import { shareFile } from '@/platform/share';
+import { DateFormat } from '@/utils/date_format/date_format_util';
+import { logger, messageText } from '@/utils/logger/logger';
+
+/** Deletes those of the files that exist; never fails. */
+export async function deleteExportFiles(paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    try {
+      if (await files().exists(path)) {
+        await files().delete(path);
+        logger.i(`File deleted successfully: ${path}`);
+      } else {
+        logger.i(`File does not exist: ${path}`);
+      }
+    } catch (error) {
+      logger.i(`Error deleting file: ${messageText(error)}`);
+    }
+  }
+}
+
+/**
+ * One zip of the files, named from the current local time, in the temporary directory. Entries are
+ * the paths relative to that directory; workbooks are zips already and are stored as they are.
+ * Null when zipping failed or left no zip.
+ */
+export async function zipExportFiles(paths: readonly string[]): Promise<string | null> {
+  try {
+    const dir = await files().temporaryDirectory();
+    const zipPath = `${dir}/${DateFormat.toFileNameWithUnit(new Date())}.zip`;
+    await deleteExportFiles([zipPath]);
+    const base = joinPath(dir) + '/';
+    const entries: Zippable = {};
+    for (const path of paths) {
+      const full = joinPath(path);
+      if (!full.startsWith(base)) throw new Error(`文件不在临时目录中: ${path}`);
+      const name = full.slice(base.length);
+      entries[name] = [await files().readBytes(path), { level: name.toLowerCase().endsWith('.xlsx') ? 0 : 6 }];
+    }
+    await files().writeBytes(zipPath, zipSync(entries));
+    if (await files().exists(zipPath)) {
+      logger.i('分享文件存在');
+      return zipPath;
+    }
+    logger.i('分享文件不存在');
+    return null;
+  } catch (error) {
+    logger.i('压缩异常');
+    logger.e(`压缩失败: ${messageText(error)}`);
+    return null;
+  }
+}
+
+/** Opens the share sheet with the file and completes when it reports back. */
+export async function shareExportFile(path: string): Promise<void> {
+  const outcome = await shareFile(path);
+  logger.i(`分享结果：${outcome} ${path}`);
+}
+
+/** The share sheet is opened without waiting for it; a failure is only logged. */
+export function startShare(path: string): void {
+  shareExportFile(path).catch((error: unknown) => logger.e(`分享失败: ${messageText(error)}`));
+}
