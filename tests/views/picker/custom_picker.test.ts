@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { calcDateCount, CustomDatePickerModel, CustomModel, isAtSameDay } from '@/views/picker/custom_picker';
 import type { CommonPickerModel } from '@/views/picker/custom_picker';
+import { movePickerWheel, pickerColumns, pickerValues } from '@/views/picker/picker_columns';
 
 /** The texts a column shows from position 0 until its first missing text. */
 function column(read: (i: number) => string | null): string[] {
@@ -175,5 +176,34 @@ describe('CustomDatePickerModel (year, month, day)', () => {
     expect(model.finalTime()).toEqual(new Date(2025, 2, 10));
     expect(model.leftStringAtIndex(-1)).toBeNull();
     expect(model.leftStringAtIndex(2)).toBeNull();
+  });
+});
+
+describe('the sheet columns', () => {
+  test('each column runs from its first to its last text, valued by wheel position', () => {
+    const model = new CustomModel(new Date(2024, 2, 7, 10, 30), new Date(2024, 2, 9, 8, 15), new Date(2024, 2, 7, 10, 20));
+    const [days, hours, minutes] = pickerColumns(model);
+    expect(days.map((o) => o.text)).toEqual(['2024-03-07', '2024-03-08', '2024-03-09']);
+    expect(days.map((o) => o.value)).toEqual([0, 1, 2]);
+    expect(hours[0]).toEqual({ text: '10', value: 0 });
+    expect(minutes[0]).toEqual({ text: '20', value: 0 });
+    expect(pickerValues(model)).toEqual([0, 0, 10]);
+  });
+
+  test('a wheel move refills the columns from the model', () => {
+    const model = new CustomDatePickerModel(new Date(2024, 2, 31), new Date(2050, 0, 1), new Date(2020, 0, 1));
+    movePickerWheel(model, 1, 1);
+    const [, months, days] = pickerColumns(model);
+    expect(months).toHaveLength(12);
+    expect(days.at(-1)).toEqual({ text: '29日', value: 28 });
+    expect(pickerValues(model)).toEqual([4, 1, 28]);
+    movePickerWheel(model, 2, 0);
+    expect(model.finalTime()).toEqual(new Date(2024, 1, 1));
+  });
+
+  test('without a minimum the day column also runs back from today', () => {
+    const [days] = pickerColumns(new CustomModel(new Date(2024, 2, 7, 10, 30), new Date(2024, 2, 8)));
+    expect(days[0].value).toBeLessThan(0);
+    expect(days.at(-1)).toEqual({ text: '2024-03-08', value: 1 });
   });
 });
