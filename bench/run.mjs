@@ -13,7 +13,16 @@ const benches = readdirSync('bench')
   .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
   .sort();
 
-const server = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+// Dependencies are bundled up front, so no page reloads half way through a benchmark.
+const server = await createServer({
+  configFile: 'vite.config.ts',
+  server: { host: '127.0.0.1', port: 0 },
+  logLevel: 'warn',
+  optimizeDeps: {
+    noDiscovery: true,
+    include: ['vue', 'vant', 'dexie', 'flatbuffers', 'fflate', 'exceljs', 'sortablejs', 'echarts/core', 'echarts/charts', 'echarts/components', 'echarts/renderers'],
+  },
+});
 await server.listen();
 const address = server.httpServer.address();
 const base = `http://127.0.0.1:${address.port}`;
