@@ -8,14 +8,14 @@ const secretParameter = 'key';
 
 const defaultTimeouts = { connectTimeout: 5_000, receiveTimeout: 120_000, sendTimeout: 10_000 };
 
-export function withoutSecret(params: Record<string, unknown>): Record<string, unknown> {
+function withoutSecret(params: Record<string, unknown>): Record<string, unknown> {
   const copy = { ...params };
   delete copy[secretParameter];
   return copy;
 }
 
 /** A map in its debug text form: {a: 1, b: x}. */
-export function mapText(params: Record<string, unknown>): string {
+function mapText(params: Record<string, unknown>): string {
   return `{${Object.entries(params)
     .map(([k, v]) => `${k}: ${String(v)}`)
     .join(', ')}}`;

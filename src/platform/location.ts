@@ -16,7 +16,7 @@ export interface PositionSource {
   currentPosition(): Promise<Position | null>;
 }
 
-export const positionTimeLimitMs = 30_000;
+const positionTimeLimitMs = 30_000;
 
 class GeolocationSource implements PositionSource {
   currentPosition(): Promise<Position | null> {

@@ -2,7 +2,7 @@
 // responsive while a large sheet is made; without workers (Node) it is built in place.
 import { writeWorkbookHere, type SheetPlan } from './xlsx_sheet';
 
-export { dateNumberFormat, sheetDate, sheetName, type SheetCell, type SheetDate, type SheetPlan } from './xlsx_sheet';
+export { sheetDate, type SheetCell, type SheetDate, type SheetPlan } from './xlsx_sheet';
 
 interface WorkerReply {
   id: number;
@@ -29,6 +29,11 @@ function workbookWorker(): Worker {
     const job = waiting.get(id);
     if (!job) return;
     waiting.delete(id);
+    // An idle worker would keep the writer and its heap on the phone for nothing.
+    if (waiting.size === 0) {
+      w.terminate();
+      if (worker === w) worker = null;
+    }
     if (bytes) job.resolve(bytes);
     else job.reject(new Error(error ?? '表格生成失败'));
   };
