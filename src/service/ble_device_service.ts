@@ -4,6 +4,7 @@ import type { BaseDevice } from '@/ble/device/base_device';
 import type { DeviceConfig } from '@/ble/device/device_config';
 import { isAccepted, ZoqDevice } from '@/ble/device/zoq_device';
 import { BleDataParseModel } from '@/ble/model/parse_ble_manager/ble_data_parse_model';
+import { MeasureHelper } from '@/business_tool/measure_helper';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { setBleLinkLookup } from '@/ble/task/ble_link';
@@ -77,7 +78,7 @@ export class BleDeviceService extends Controller {
   /** Receives every notification; lives as long as the service. */
   readonly parseModel: BleDataParseModel = new BleDataParseModel(this);
   /** The run driver of the current link; its poll is stopped at teardown. */
-  measureHelper: LinkMeasureHelper | null = null;
+  measureHelper: LinkMeasureHelper | null = new MeasureHelper();
   /** The calibration workflow of the current link; its result poll is stopped at teardown. */
   calibrateHelper: LinkCalibrateHelper | null = null;
   /** The process-wide download; reset at every teardown. */
@@ -388,6 +389,7 @@ export class BleDeviceService extends Controller {
     this.destroy();
     this.initStream();
     this.historyManager?.clear();
+    this.measureHelper = new MeasureHelper();
     // Records of a broken transfer must not be saved with the next probe's.
     const history = this.parseModel.historyMonitorParser;
     if (history) history.measureDataList = [];

@@ -2,6 +2,8 @@ import { ref, shallowRef, triggerRef } from 'vue';
 import { allMeasureList, MeasureType, measureTypeOfName } from '@/constants/data_constants';
 import { TaskMessageID } from '@/constants/common_constants_device';
 import type { MeasureDataModel } from '@/ble/device/measure_data_model';
+import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
+import { CalibrateHelper } from '@/business_tool/calibrate_manager';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
@@ -13,6 +15,7 @@ import { registry } from '@/platform/state/registry';
 import { BleDeviceService } from '@/service/ble_device_service';
 import { numberText, toZeroDouble } from '@/utils/extension/double_extension';
 import { LocalDataUtil } from '@/utils/local_data_util';
+import { VirtualDataTool } from '@/utils/virtual_data_tool';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
 import { showToast } from '@/utils/overlay/toast';
 import {
@@ -224,6 +227,38 @@ export class MainService extends Controller {
   get getLocationStr(): string {
     if (!this.hasLocation.value) return '--';
     return `${numberText(this.longitude.value)}；${numberText(this.latitude.value)}`;
+  }
+
+  /** The demo device becomes the linked device; its rows arrive once the asset has been read. */
+  async enterVirtualMode(): Promise<void> {
+    // Loaded when needed: the demo device's module reaches back here through the device family.
+    const { VirtualDevice } = await import('@/ble/device/virtual_device');
+    const service = registry.find(BleDeviceService);
+    service.device = new VirtualDevice();
+    service.isConnected.value = true;
+    this.isVirtualMode.value = true;
+    this.getVirtualDataList().catch(logFailure('演示数据读取失败'));
+  }
+
+  /** Leaves demo mode: an unfinished demo run is dropped, not stored. */
+  exitVirtualMode(): void {
+    this.isVirtualMode.value = false;
+    const service = registry.find(BleDeviceService);
+    const device = service.device;
+    if (device?.isMeasureing) device.updataMeasureInfo(MonitorInfoModel.empty());
+    const calibrate = service.calibrateHelper;
+    if (calibrate instanceof CalibrateHelper) calibrate.initStatus();
+    this.clearMeasureInfo();
+    service.device = null;
+    service.isConnected.value = false;
+    this.virtualDataList = [];
+    service.disconnect();
+  }
+
+  /** Reads the demo rows into `virtualDataList`. */
+  async getVirtualDataList(): Promise<MeasureDataModel[]> {
+    this.virtualDataList = await VirtualDataTool.getVirtualDataList();
+    return this.virtualDataList;
   }
 
   /** A new sentence from this reply is kept, and handed to the device when a run waits for it. */

@@ -218,6 +218,34 @@ export class DeviceConfig implements DeviceConfigFields {
     return new DeviceConfig(emptyFields());
   }
 
+  /** The demo device's built-in VI100: four LEDs, a 30 s cycle, plenty of memory and a full battery. */
+  static fromVI100(): DeviceConfig {
+    const names = (from: number, to: number): string[] => allMeasureList.slice(from, to + 1);
+    const config = new DeviceConfig({
+      ...emptyFields(),
+      deviceSN: 'VI100SN',
+      deviceType: 1,
+      version: 'v1.0.0',
+      initTime: String(Math.trunc(new Date(2025, 0, 1).getTime() / 1000)),
+      currentTime: nowSeconds(),
+      totalMeasureCount: 30000,
+      availableMemory: 30000,
+      battery: 100,
+      baudRate: 2,
+      modbusAddress: 1,
+      samplingCycle: 30,
+      lightOnTime: 2,
+      lightSampleDelay: 1,
+      standbyTime: 15,
+      lightCount: 4,
+      lightColorList: ['红', '橙', '绿', '淡紫'],
+      // Depth to COD, then the totals and the cyanobacteria ratio.
+      supportMeasureList: [...names(0, 11), ...names(22, 25)],
+    });
+    logger.i(config.toString());
+    return config;
+  }
+
   /** A new configuration with the given fields replaced; `id` 0 and a new `connectTime`. */
   copyWith(changes: DeviceConfigCopy = {}): DeviceConfig {
     const fields: DeviceConfigFields = { ...this };

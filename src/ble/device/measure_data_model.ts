@@ -99,6 +99,9 @@ function roundSingleTo2(x: number): number {
   return (y < 0 ? -Math.floor(-y + 0.5) : Math.floor(y + 0.5)) / 100;
 }
 
+/** Cells of a demo row: its number, then the measurands 0 to 24. */
+export const virtualRowLength = 26;
+
 /** Scratch for the rounded values of the record being decoded. */
 const rounded = new Float64Array(25);
 
@@ -264,6 +267,43 @@ export class MeasureDataModel implements MeasureDataFields {
       voltage6: volts(168),
       sn,
       monitorId,
+    });
+  }
+
+  /**
+   * A demo row (26 numbers, column 0 unread) as a record: columns 1 to 25 are the measurands 0 to
+   * 24, and the LED voltages follow from its chlorophyll-a and turbidity. Time, numbers and the
+   * voltage times are 0 until the row is replayed.
+   */
+  static fromVirtualData(row: readonly number[]): MeasureDataModel {
+    if (row.length < virtualRowLength) throw new RangeError(`演示数据需要${virtualRowLength}列，只有${row.length}列`);
+    const chlA = row[4]!;
+    const turbidity = row[9]!;
+    const voltage2 = 0.01134 * chlA + 0.13528;
+    const voltage4 = 0.01475 * chlA + 0.10479;
+    const fields = {} as Record<MeasureValueField, number>;
+    for (let type = 0; type < 25; type++) fields[measureValueFields[type]!] = row[type + 1]!;
+    fields.cyaCyc = voltage2 / voltage4;
+    return new MeasureDataModel({
+      ...fields,
+      id: 0,
+      measureId: 0,
+      time: 0,
+      lightStatus: 0,
+      voltageTime1: 0,
+      voltage1: 0.00617 * turbidity + 0.02284,
+      voltageTime2: 0,
+      voltage2,
+      voltageTime3: 0,
+      voltage3: 0.01946 * chlA + 0.09645,
+      voltageTime4: 0,
+      voltage4,
+      voltageTime5: 0,
+      voltage5: 0.05625 * chlA + 0.12567,
+      voltageTime6: 0,
+      voltage6: voltage4,
+      sn: 'VI100SN',
+      monitorId: 0,
     });
   }
 

@@ -1,0 +1,179 @@
+// The service first: the queue's modules reach back to it, and it must be evaluated before them.
+import { BleDeviceService } from '@/service/ble_device_service';
+import { triggerRef } from 'vue';
+import { CalibrateHelper } from '@/business_tool/calibrate_manager';
+import { MeasureHelper, weatherSourceSuffix } from '@/business_tool/measure_helper';
+import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
+import type { MonitorInfoType } from '@/constants/common_constants_device';
+import { DBManager } from '@/database/db_manager';
+import { registry } from '@/platform/state/registry';
+import { MainService } from '@/service/main_service';
+import { logger } from '@/utils/logger/logger';
+import { BaseDevice, lightFactor } from './base_device';
+import { DeviceConfig } from './device_config';
+import { DeviceType } from './device_type';
+import { MeasureState } from './measure_state';
+import { virtualCalibrateResult } from './virtual_calibration';
+
+function nowSeconds(): number {
+  return Math.trunc(Date.now() / 1000);
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => logger.e(`${what}: ${String(error)}`);
+}
+
+/**
+ * The demo device: a VI100 that answers every operation locally. Its runs replay the demo rows
+ * through the run driver's poll and are stored like downloaded files; its calibration results
+ * are synthesised.
+ */
+export class VirtualDevice extends BaseDevice {
+  /** A start is waiting for its file number. */
+  private starting = false;
+
+  constructor() {
+    super(DeviceType.virtualVI100);
+    this.isVirtual = true;
+    this.deviceConfig.value = DeviceConfig.fromVI100();
+  }
+
+  private get service(): BleDeviceService {
+    return registry.find(BleDeviceService);
+  }
+
+  /** A new file numbered after the highest stored one, filled from the run's context, then polled. */
+  async startMeasure(): Promise<void> {
+    if (this.starting) {
+      logger.i('正在开启测量，忽略重复开启');
+      return;
+    }
+    // A second start would replace the running file before it is stored.
+    if (this.isMeasureing) {
+      logger.i('正在监测中，无需重复开启');
+      return;
+    }
+    this.starting = true;
+    let monitorId: number;
+    try {
+      monitorId = ((await DBManager.instance.queryLastMonitorInfo(this.sn))?.monitorId ?? 0) + 1;
+    } catch (error) {
+      logger.e(`测量文件编号查询失败: ${String(error)}`);
+      return;
+    } finally {
+      this.starting = false;
+    }
+    const service = this.service;
+    // Demo mode was left while the store was asked.
+    if (service.device !== this) return;
+    const main = registry.find(MainService);
+    const config = this.deviceConfig.value;
+    const startTime = main.planStartTime ? Math.trunc(main.planStartTime.getTime() / 1000) : nowSeconds();
+    const file = this.monitorInfo.value.copyWith({
+      supportMeasureList: [...main.selectMeasureTypes.value],
+      supportLightColor: [...config.lightColorList],
+      deviceType: 1,
+      measureState: new MeasureState(),
+      sn: config.deviceSN,
+      monitorId,
+      address: main.address.value,
+      longitude: main.longitude.value,
+      latitude: main.latitude.value,
+      note: main.note.value,
+      elevation: Math.trunc(main.elevation),
+      startTime,
+      // The weather of this run only: the previous run's must not carry over.
+      weatherStation: '',
+    });
+    this.updataMeasureInfo(file);
+    file.uploadMonitorStatus(true);
+    const helper = service.measureHelper;
+    if (helper instanceof MeasureHelper) {
+      helper.measureStartTime = startTime;
+      helper.monitorId = monitorId;
+      helper.startGetData();
+    } else {
+      logger.e('测量驱动不可用，演示数据不会生成');
+    }
+    this.updateDeviceConfig(config.copyWith({ workingState: 1 })).catch(logFailure('设备配置更新失败'));
+    if (main.weatherStr !== '') this.sendWeather(main.weatherStr, () => undefined);
+    else main.needSendWeather = true;
+  }
+
+  /** Stores the run with every record it has, in one go, and ends it; the poll stops at its next tick. */
+  stopMeasure(_monitorId: number, _loadHistory: boolean): void {
+    const file = this.monitorInfo.value.copyWith({ endTime: nowSeconds() });
+    const records = file.measureState.dataList.value;
+    logger.i(`监测保存测量信息与数据,${file},数据量：${records.length}`);
+    file.totalCount = records.length;
+    this.updataMeasureInfo(file);
+    DBManager.instance.saveMeasureFile(file, records).catch(logFailure('测量文件保存失败'));
+    file.uploadMonitorStatus(false);
+    this.updateDeviceConfig(this.deviceConfig.value.copyWith({ workingState: 0 })).catch(
+      logFailure('设备配置更新失败'),
+    );
+  }
+
+  /** Keeps the light times; standby takes the rest of the cycle. */
+  setSamplingCycle(cycle: number): void {
+    const c = this.deviceConfig.value;
+    const standbyTime = cycle - lightFactor(c.deviceType) * (c.lightOnTime + c.lightSampleDelay);
+    this.deviceConfig.value = c.copyWith({ samplingCycle: cycle, standbyTime });
+  }
+
+  setWorkInfo(
+    lightSampleDelay: number,
+    detectorBrushPeriod: number,
+    lightBrushPeriod: number,
+    monitorBrushPeriod: number,
+    standbyTime: number,
+    lightOnTime: number,
+  ): void {
+    const c = this.deviceConfig.value;
+    this.deviceConfig.value = c.copyWith({
+      lightSampleDelay,
+      lightOnTime,
+      standbyTime,
+      samplingCycle: standbyTime + lightFactor(c.deviceType) * (lightSampleDelay + lightOnTime),
+      monitorBrushPeriod,
+      lightBrushPeriod,
+      detectorBrushPeriod,
+    });
+  }
+
+  /** The voltages a standard of the entered value gives, with the fitted lines once the points are in. */
+  getCalibrateResult(completion: TaskCompletion, point: number): void {
+    const helper = this.service.calibrateHelper;
+    if (!(helper instanceof CalibrateHelper)) {
+      logger.e('校准流程不可用，无法生成校准结果');
+      return;
+    }
+    const result = virtualCalibrateResult(
+      {
+        value: helper.value,
+        isTurbidity: helper.isTurbidity,
+        pointCount: helper.pointCount,
+        results: helper.results.value,
+      },
+      point,
+    );
+    Promise.resolve(completion(true, result)).catch(logFailure('校准结果处理失败'));
+  }
+
+  async updateDeviceConfig(config: DeviceConfig): Promise<void> {
+    this.deviceConfig.value = config;
+  }
+
+  /** The sentence goes straight into the current file. */
+  sendWeather(text: string, completion: TaskCompletion): void {
+    this.monitorInfo.value.weatherStation = text + weatherSourceSuffix;
+    triggerRef(this.monitorInfo);
+    Promise.resolve(completion(true, true)).catch(logFailure('天气处理失败'));
+  }
+
+  /** The demo configuration changes only through the operations above. */
+  async addConfigTask(): Promise<void> {}
+
+  /** The demo device has no stored files of its own to describe. */
+  addMonitorInfoTask(_monitorId: number, _type: MonitorInfoType): void {}
+}

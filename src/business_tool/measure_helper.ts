@@ -1,0 +1,327 @@
+// The service first: the queue's modules reach back to it, and it must be evaluated before them.
+import { BleDeviceService, type LinkMeasureHelper } from '@/service/ble_device_service';
+import { triggerRef } from 'vue';
+import type { BaseDevice } from '@/ble/device/base_device';
+import { MeasureDataModel } from '@/ble/device/measure_data_model';
+import { MeasureState } from '@/ble/device/measure_state';
+import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
+import { isAccepted } from '@/ble/device/zoq_device';
+import { BleSendTask } from '@/ble/task/ble_send_task';
+import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
+import { BleTaskManager } from '@/ble/task/ble_task_manager';
+import { BleData } from '@/ble/tool/ble_data';
+import {
+  isNoValueInt,
+  MonitorInfoType,
+  parseMetricsToInt,
+  TaskMessageID,
+} from '@/constants/common_constants_device';
+import { registry } from '@/platform/state/registry';
+import { MainService } from '@/service/main_service';
+import { LocalDataUtil } from '@/utils/local_data_util';
+import { logger } from '@/utils/logger/logger';
+import { dismissLoading, showLoading } from '@/utils/overlay/loading';
+import { showToast } from '@/utils/overlay/toast';
+
+const pollPeriodMs = 1000;
+
+/** Appended to a weather sentence wherever the file keeps it. */
+export const weatherSourceSuffix = '(天气来源：心知天气)';
+
+function nowSeconds(): number {
+  return Math.trunc(Date.now() / 1000);
+}
+
+function addTask(frame: Uint8Array, id: TaskMessageID, completion: TaskCompletion): void {
+  BleTaskManager.bleTaskManager.addTask(new BleSendTask(frame, completion, id));
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => logger.e(`${what}: ${String(error)}`);
+}
+
+/** What a stop needs of the download of stored data: one finished file into the store. */
+interface FileDownload {
+  loadMeasureHistoryWithMeasureId(monitorId: number, options: { showLoading: boolean }): unknown;
+}
+
+function fileDownload(manager: unknown): FileDownload | null {
+  const candidate = manager as Partial<FileDownload> | null;
+  return typeof candidate?.loadMeasureHistoryWithMeasureId === 'function' ? (candidate as FileDownload) : null;
+}
+
+/**
+ * Drives one measurement run of the current device: writes the run's context and starts it,
+ * polls once a second for each record that is due and appends it to the current file, stops
+ * the run and has the finished file downloaded, and picks up a run the probe was already doing.
+ * The demo device's records are made here from the demo rows.
+ */
+export class MeasureHelper implements LinkMeasureHelper {
+  /** The 1 s poll of the current run; null when none runs. */
+  measureTimer: ReturnType<typeof setInterval> | null = null;
+  /** Number of the file of the current run. */
+  monitorId = 0;
+  /** When the run starts, seconds since the epoch. */
+  measureStartTime = 0;
+
+  get service(): BleDeviceService {
+    return registry.find(BleDeviceService);
+  }
+
+  get mainService(): MainService {
+    return registry.find(MainService);
+  }
+
+  private get device(): BaseDevice | null {
+    return this.service.device;
+  }
+
+  private get isConnected(): boolean {
+    return this.service.isConnected.value;
+  }
+
+  /** Writes address, note and measurement information, then starts the run once they are accepted. */
+  startMeasure(): void {
+    // Nothing of a running run may change, not even its pending weather.
+    if (this.measureTimer !== null) {
+      logger.i('正在监测中，无需重复开启');
+      return;
+    }
+    const main = this.mainService;
+    main.needSendWeather = false;
+    this.initData();
+    if (!this.isConnected) {
+      showToast('设备已断开，请连接后重试');
+      return;
+    }
+    showLoading('');
+    this.service.addConfigTask().catch(logFailure('配置读取失败'));
+    addTask(BleData.getSetAddressValue(main.address.value), TaskMessageID.address, () => undefined);
+    addTask(BleData.getSendNoteValue(main.note.value), TaskMessageID.note, () => undefined);
+    let start = 0;
+    if (main.planStartTime === null) {
+      this.measureStartTime = nowSeconds();
+    } else {
+      start = Math.trunc(main.planStartTime.getTime() / 1000);
+      this.measureStartTime = start;
+    }
+    const frame = BleData.getWriteMeasureInfoCmd(
+      start,
+      Math.trunc(main.elevation),
+      parseMetricsToInt(main.selectMeasureTypes.value),
+      main.boundaryLine.value,
+      main.longitude.value,
+      main.latitude.value,
+    );
+    addTask(frame, TaskMessageID.measureInfoWrite, (ok, data) => this.onMeasureInfoWritten(ok, data));
+  }
+
+  private onMeasureInfoWritten(ok: boolean, data: unknown): void {
+    dismissLoading();
+    if (!ok) {
+      showToast('指令发送失败');
+      return;
+    }
+    if (data !== true) return;
+    const device = this.device;
+    this.monitorId = (device?.monitorId ?? 0) + 1;
+    if (device) {
+      device.updataMeasureInfo(
+        device.monitorInfo.value.copyWith({ monitorId: this.monitorId, measureState: new MeasureState() }),
+      );
+    }
+    addTask(BleData.getStartMeasureCmd(), TaskMessageID.startMeasure, (started, verdict) =>
+      this.onStartConfirmed(started, verdict),
+    );
+  }
+
+  private onStartConfirmed(ok: boolean, data: unknown): void {
+    if (!ok) {
+      showToast('指令失败，请重试');
+      return;
+    }
+    if (data !== true) return;
+    this.startWeather();
+    this.service.addConfigTask().catch(logFailure('配置读取失败'));
+    this.device?.monitorInfo.value.uploadMonitorStatus(true);
+    this.startGetData();
+  }
+
+  /** (Re)starts the 1 s poll; it stops itself when the link or the run is gone. */
+  startGetData(): void {
+    this.stopPoll();
+    this.measureTimer = setInterval(() => {
+      const device = this.device;
+      if (this.isConnected && (!device || device.deviceConfig.value.workingState !== 0)) this.timeAction();
+      else this.stopPoll();
+    }, pollPeriodMs);
+  }
+
+  despose(): void {
+    this.stopPoll();
+  }
+
+  private stopPoll(): void {
+    if (this.measureTimer !== null) clearInterval(this.measureTimer);
+    this.measureTimer = null;
+  }
+
+  /** Sends the weather sentence to the device, or leaves it to be sent once it is known. */
+  startWeather(): void {
+    const main = this.mainService;
+    if (main.weatherStr === '') {
+      main.needSendWeather = true;
+      return;
+    }
+    const device = this.device;
+    if (!device) return;
+    if (device.isVirtual) {
+      device.monitorInfo.value.weatherStation = main.weatherStr + weatherSourceSuffix;
+      triggerRef(device.monitorInfo);
+      logger.i('天气下发成功');
+      return;
+    }
+    addTask(BleData.getWeahterCmd(main.weatherStr), TaskMessageID.weahter, (ok, data) => {
+      logger.i(isAccepted(ok, data) ? '天气下发成功' : '天气下发失败');
+    });
+  }
+
+  /** The current device starts over with an empty file. */
+  initData(): void {
+    this.device?.updataMeasureInfo(MonitorInfoModel.empty());
+  }
+
+  /** One poll step: the next record, if due, from the demo rows or asked of the probe. */
+  timeAction(): void {
+    const device = this.device;
+    if (!this.isConnected || !device) {
+      logger.i('设备已断开');
+      this.stopPoll();
+      return;
+    }
+    if (!this.isOverPeriod()) return;
+    const cycle = device.deviceConfig.value.samplingCycle;
+    const file = device.monitorInfo.value;
+    const last = file.measureState.dataList.value.at(-1);
+    const measureId = last ? last.measureId + 1 : 1;
+    const time = last ? last.time + cycle : file.startTime;
+    if (device.isVirtual) {
+      for (const record of this.getVirtualData(time, measureId, this.monitorId, cycle)) {
+        if (!this.isContainData(record)) device.monitorInfo.value.measureState.addMeasuerData(record);
+      }
+      return;
+    }
+    const monitorId = file.monitorId;
+    addTask(BleData.getMeasureData(monitorId, measureId), TaskMessageID.measureRealData, (ok, data) =>
+      this.onRecord(ok, data, monitorId, measureId),
+    );
+  }
+
+  private onRecord(ok: boolean, data: unknown, monitorId: number, measureId: number): void {
+    if (!ok) {
+      showToast('数据获取失败');
+      logger.i('拉取数据成功失败');
+      return;
+    }
+    // A record not there yet has no time; the same number is asked for at the next due tick.
+    if (!(data instanceof MeasureDataModel) || data.time === 0 || isNoValueInt(data.time)) return;
+    if (this.isContainData(data)) return;
+    // The probe's record carries no number of its own: it is the one asked for.
+    data.monitorId = monitorId;
+    data.measureId = measureId;
+    this.device?.monitorInfo.value.addMonitordata(data);
+  }
+
+  /** True once the next record is complete on the device. */
+  isOverPeriod(): boolean {
+    const device = this.device;
+    if (!device) return false;
+    const last = device.monitorInfo.value.measureState.dataList.value.at(-1);
+    const base = last ? last.time + device.deviceConfig.value.samplingCycle : this.measureStartTime;
+    if (base === 0) {
+      logger.i('没有获取到时间');
+      return true;
+    }
+    return nowSeconds() >= base + device.lightWorkTime + device.timeOffset;
+  }
+
+  /**
+   * The demo records due from `time` on, one per whole cycle passed, replayed from the demo rows
+   * at the persisted cursor, which advances past each row used and wraps to the first.
+   */
+  getVirtualData(time: number, measureId: number, monitorId: number, cycle: number): MeasureDataModel[] {
+    const main = this.mainService;
+    const rows = main.virtualDataList;
+    const result: MeasureDataModel[] = [];
+    // Rows still loading, a failed asset or a cycle below a second make nothing.
+    if (rows.length === 0 || !(cycle >= 1)) return result;
+    const config = this.device?.deviceConfig.value;
+    const step = config ? config.lightOnTime + config.lightSampleDelay : 0;
+    const now = nowSeconds();
+    // A cursor saved with a longer asset may point past the last row.
+    let index = ((Math.trunc(main.virtualDataIndex) % rows.length) + rows.length) % rows.length;
+    while (now - cycle >= time) {
+      const record = new MeasureDataModel({ ...rows[index]!, id: 0 });
+      record.setVirtualTimeAndMonitorId(time, monitorId, measureId, step);
+      result.push(record);
+      index = (index + 1) % rows.length;
+      time += cycle;
+      measureId += 1;
+    }
+    if (result.length > 0) {
+      main.virtualDataIndex = index;
+      LocalDataUtil.saveVirtualDataIndex(index).catch(logFailure('演示数据位置保存失败'));
+    }
+    return result;
+  }
+
+  /** True when the current file already holds a record of that time, or there is no device. */
+  isContainData(record: MeasureDataModel): boolean {
+    const device = this.device;
+    if (!device) return true;
+    return device.monitorInfo.value.measureState.dataList.value.some((r) => r.time === record.time);
+  }
+
+  /** Ends the run on the probe; once it has ended, the finished file can be downloaded. */
+  stopMeasure(monitorId: number, loadHistory: boolean): void {
+    addTask(BleData.getStopMeasureCmd(), TaskMessageID.endMeasure, (ok, data) => {
+      if (!ok) {
+        showToast('结束失败，请重试');
+        return;
+      }
+      if (data !== true) return;
+      logger.i('结束测量成功');
+      this.stopPoll();
+      this.service.addConfigTask().catch(logFailure('配置读取失败'));
+      this.device?.monitorInfo.value.uploadMonitorStatus(false);
+      if (!loadHistory) return;
+      const download = fileDownload(this.service.historyManager);
+      if (download) download.loadMeasureHistoryWithMeasureId(monitorId, { showLoading: true });
+      else logger.e('历史数据下载不可用，测量文件未同步');
+    });
+  }
+
+  /** Picks up the file the probe is writing and polls its records from the first on. */
+  restoreMeasure(): void {
+    logger.i('恢复测量');
+    const device = this.device;
+    device?.monitorInfo.value.uploadMonitorStatus(true);
+    this.monitorId = device?.monitorId ?? 0;
+    const frame = BleData.getMeasureInfo(this.monitorId, MonitorInfoType.minitorInfo);
+    addTask(frame, TaskMessageID.measureInfoGet, (ok, data) => {
+      if (!ok) {
+        logger.i('监测信息获取失败');
+        return;
+      }
+      if (!(data instanceof MonitorInfoModel)) {
+        logger.i('获取监测信息失败');
+        return;
+      }
+      // The parser shares one state among the models it hands out; the running file gets its own.
+      const file = data.copyWith({ measureState: new MeasureState() });
+      file.uploadMonitorStatus(true);
+      this.device?.updataMeasureInfo(file);
+      this.startGetData();
+    });
+  }
+}
