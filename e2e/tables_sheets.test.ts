@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useApp } from './harness/browser';
+import { join } from 'node:path';
+import { ARTIFACTS, useApp } from './harness/browser';
 
 const app = useApp();
 
@@ -70,7 +71,15 @@ describe('measure editor', () => {
     await drag(page, ph, { x: ph.x - 250, y: ph.y });
     await page.locator('.edit-measure-sheet__row[data-name="pH"]').waitFor({ state: 'detached' });
     const k = await centre(page, '.edit-measure-sheet__row[data-name="消光系数"] .edit-measure-sheet__name');
-    await drag(page, k, { x: k.x + 250, y: k.y });
+    // Held half way, the row follows the pointer.
+    await page.mouse.move(k.x, k.y);
+    await page.mouse.down();
+    for (let dx = 10; dx <= 100; dx += 10) await page.mouse.move(k.x + dx, k.y);
+    const moved = (await page.locator('.edit-measure-sheet__row[data-name="消光系数"]').boundingBox())!;
+    expect(moved.x).toBeGreaterThan(50);
+    await page.screenshot({ path: join(ARTIFACTS, 'tables_sheets__row_half_swiped.png') });
+    for (let dx = 110; dx <= 250; dx += 10) await page.mouse.move(k.x + dx, k.y);
+    await page.mouse.up();
     await page.locator('.edit-measure-sheet__row[data-name="消光系数"]').waitFor({ state: 'detached' });
     const ec = await centre(page, '.edit-measure-sheet__row[data-name="电导率"] .edit-measure-sheet__name');
     await drag(page, ec, { x: ec.x - 60, y: ec.y }, 30);
@@ -97,6 +106,7 @@ describe('measure editor', () => {
     expect(await addRow('温度').locator('img').getAttribute('data-ticked')).toBe('true');
     expect(await addRow('浊度').locator('img').getAttribute('data-ticked')).toBe('false');
     await page.waitForTimeout(400);
+    await page.screenshot({ path: join(ARTIFACTS, 'tables_sheets__add_sheet_over_the_editor.png') });
     await addRow('浊度').locator('img').click();
     await addRow('深度').locator('img').click();
     // Only the tick box reacts.
