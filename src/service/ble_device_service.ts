@@ -5,6 +5,8 @@ import type { DeviceConfig } from '@/ble/device/device_config';
 import { isAccepted, ZoqDevice } from '@/ble/device/zoq_device';
 import { BleDataParseModel } from '@/ble/model/parse_ble_manager/ble_data_parse_model';
 import { MeasureHelper } from '@/business_tool/measure_helper';
+import { BleCelibrateParser } from '@/ble/model/parse_ble_manager/ble_celibrate_parser';
+import { BleHistoryMonitorParser } from '@/ble/model/parse_ble_manager/ble_history_monitor_parser';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { setBleLinkLookup } from '@/ble/task/ble_link';
@@ -19,6 +21,7 @@ import {
 import { BleTool, deviceFilter } from '@/ble/tool/ble_tool';
 import { BleUuid } from '@/ble/tool/ble_uuid';
 import { DeviceState } from '@/ble/tool/device_state';
+import { HistoryManager } from '@/business_tool/history_manager';
 import { Stream, StreamController, type Subscription } from '@/platform/ble/stream';
 import { Controller } from '@/platform/state/controller';
 import { registry } from '@/platform/state/registry';
@@ -52,6 +55,7 @@ export interface LinkMeasureHelper {
 
 /** What the link uses of the calibration workflow; one per link. */
 export interface LinkCalibrateHelper {
+  readonly waiting: Ref<boolean>;
   despose(): void;
   stopCalibrate(options?: { isAccept?: boolean }): void;
 }
@@ -82,7 +86,7 @@ export class BleDeviceService extends Controller {
   /** The calibration workflow of the current link; its result poll is stopped at teardown. */
   calibrateHelper: LinkCalibrateHelper | null = null;
   /** The process-wide download; reset at every teardown. */
-  historyManager: LinkHistoryManager | null = null;
+  historyManager: LinkHistoryManager | null = HistoryManager.instance;
   /** The current device: a probe, the demo device, or none. */
   readonly deviceRef: ShallowRef<BaseDevice | null> = shallowRef(null);
   /** The device of the latest connection attempt; kept after a disconnect. */
@@ -108,6 +112,12 @@ export class BleDeviceService extends Controller {
   private authSucceededGeneration = -1;
   /** A link dropped by the app after a failed handshake is not reconnected. */
   private noReconnectGeneration = -1;
+
+  constructor() {
+    super();
+    this.parseModel.historyMonitorParser = new BleHistoryMonitorParser(this);
+    this.parseModel.celibrateParser = new BleCelibrateParser(this);
+  }
 
   get device(): BaseDevice | null {
     return this.deviceRef.value;

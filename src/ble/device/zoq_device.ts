@@ -3,7 +3,6 @@ import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
-import { DBManager } from '@/database/db_manager';
 import { registry } from '@/platform/state/registry';
 import { BleDeviceService } from '@/service/ble_device_service';
 import { logger } from '@/utils/logger/logger';
@@ -11,6 +10,7 @@ import { showToast } from '@/utils/overlay/toast';
 import { BaseDevice, lightFactor } from './base_device';
 import type { DeviceConfig } from './device_config';
 import { DeviceType } from './device_type';
+import { checkisNeedBind, restoreMeasure, showLoadHistoyDialog, syncDeviceStatus, updateDeviceConfig } from './zoq_device_sync';
 
 /** Wait after a changed baud rate before the configuration is read again. */
 const bundRateConfigDelayMs = 1000;
@@ -54,16 +54,21 @@ export class ZoqDevice extends BaseDevice {
     else logger.e('测量驱动不可用，无法结束测量');
   }
 
-  /** Reads and stores the configuration on a new link; without an answer the link is given up. */
+  /** Reads the configuration on a new link, then brings app and probe into line; once per link. */
   syncDeviceStatus(): void {
-    addTask(BleData.getDeviceConfig(), TaskMessageID.deviceConfig, (ok) => {
-      if (!ok) {
-        showToast('通信异常，请检查蓝牙与设备之间的通信');
-        this.service.disconnect();
-        return;
-      }
-      DBManager.instance.saveConfig(this.deviceConfig.value).catch((error) => logger.e(`设备配置保存失败: ${String(error)}`));
-    });
+    syncDeviceStatus(this);
+  }
+
+  checkisNeedBind(): Promise<boolean> {
+    return checkisNeedBind(this);
+  }
+
+  restoreMeasure(): void {
+    restoreMeasure();
+  }
+
+  showLoadHistoyDialog(): void {
+    showLoadHistoyDialog(this);
   }
 
   /** Keeps the light times and gives the rest of the cycle to standby. */
@@ -118,8 +123,9 @@ export class ZoqDevice extends BaseDevice {
     addTask(BleData.getEndCalibrateCmd(isAccept), TaskMessageID.endCalibrate, completion);
   }
 
-  async updateDeviceConfig(config: DeviceConfig): Promise<void> {
-    this.deviceConfig.value = config;
+  /** Every configuration record: kept, and the probe's clock set again. */
+  updateDeviceConfig(config: DeviceConfig): Promise<void> {
+    return updateDeviceConfig(this, config);
   }
 
   /** The reply handler takes the record and hands it to `updateDeviceConfig`. */

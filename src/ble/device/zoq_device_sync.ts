@@ -1,0 +1,147 @@
+// What a real probe and the app bring into line once a new link is authenticated, and the clock
+// set on every configuration record.
+import { TaskMessageID } from '@/constants/common_constants_device';
+import { BleSendTask } from '@/ble/task/ble_send_task';
+import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
+import { BleTaskManager } from '@/ble/task/ble_task_manager';
+import { BleData } from '@/ble/tool/ble_data';
+import { HistoryManager } from '@/business_tool/history_manager';
+import { DBManager } from '@/database/db_manager';
+import { queryNetworkTime } from '@/platform/network_time';
+import { registry } from '@/platform/state/registry';
+import { BleDeviceService } from '@/service/ble_device_service';
+import { formatDate } from '@/utils/date_format/date_format';
+import { LocalDataUtil } from '@/utils/local_data_util';
+import { logger } from '@/utils/logger/logger';
+import { DialogUtil } from '@/utils/overlay/dialog_util';
+import { showToast } from '@/utils/overlay/toast';
+import type { DeviceConfig } from './device_config';
+import type { ZoqDevice } from './zoq_device';
+
+/** Tag of the question whether the probe's files are downloaded. */
+export const syncHistoryDialogTag = 'syncHistory';
+
+const timeTokens = ['yyyy', '-', 'mm', '-', 'dd', ' ', 'HH', ':', 'nn', ':', 'ss', '.', 'SSS'];
+
+function service(): BleDeviceService {
+  return registry.find(BleDeviceService);
+}
+
+function addTask(frame: Uint8Array, id: TaskMessageID, completion?: TaskCompletion): void {
+  BleTaskManager.bleTaskManager.addTask(new BleSendTask(frame, completion, id));
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => logger.e(`${what}: ${String(error)}`);
+}
+
+function wholeSeconds(time: Date): number {
+  return Math.floor(time.getTime() / 1000);
+}
+
+/** A completion of a link that has gone must not act on the one that followed it. */
+function isCurrent(device: ZoqDevice): boolean {
+  return registry.findOrNull(BleDeviceService)?.device === device;
+}
+
+/** Reads the configuration of a new link; its arrival starts the first-connect steps. */
+export function syncDeviceStatus(device: ZoqDevice): void {
+  addTask(BleData.getDeviceConfig(), TaskMessageID.deviceConfig, (ok) => firstConfigArrived(device, ok));
+}
+
+function firstConfigArrived(device: ZoqDevice, ok: boolean): void {
+  if (!isCurrent(device)) return;
+  const link = service();
+  if (!ok) {
+    showToast('通信异常，请检查蓝牙与设备之间的通信');
+    link.disconnect();
+    return;
+  }
+  const config = device.deviceConfig.value;
+  DBManager.instance.saveConfig(config).catch(logFailure('设备配置保存失败'));
+  addTask(BleData.getSyncTimeData(wholeSeconds(new Date())), TaskMessageID.syncTime);
+  if (config.calibrationStatus !== 0) {
+    const calibration = link.calibrateHelper;
+    if (calibration) calibration.stopCalibrate({ isAccept: false });
+    else logger.e('校准流程不可用，无法结束校准');
+  }
+  if (config.workingState !== 0) device.restoreMeasure();
+  else logger.i('无需恢复测量');
+  // The queue goes on meanwhile: the binding question waits for the user, not the requests.
+  askBindingThenLoad(device, config.deviceSN).catch(logFailure('设备绑定检查失败'));
+}
+
+async function askBindingThenLoad(device: ZoqDevice, sn: string): Promise<void> {
+  const needBind = await device.checkisNeedBind();
+  if (!isCurrent(device)) return;
+  device.needBind.value = needBind;
+  if (!needBind) {
+    await loadAllHistory(sn);
+    return;
+  }
+  DialogUtil.showConfirmAndCancelDialog(
+    () => device.showLoadHistoyDialog(),
+    () => {
+      LocalDataUtil.saveBle(service().bleDevice?.name ?? '').catch(logFailure('绑定蓝牙名称保存失败'));
+      LocalDataUtil.saveDevice(sn).catch(logFailure('绑定设备保存失败'));
+      loadAllHistory(sn).catch(logFailure('历史数据加载失败'));
+    },
+    '是否需要绑定此设备',
+    '提示',
+  );
+}
+
+/** The calibration records first: their request must be queued before the first file's. */
+async function loadAllHistory(sn: string): Promise<void> {
+  logger.i('开始加载所有历史数据');
+  const history = HistoryManager.instance;
+  await history.loadCalibrateAllHisory();
+  await history.loadMeasureAllHistory(sn);
+}
+
+/** False only for the bound probe: the same name and the same serial number as stored. */
+export async function checkisNeedBind(device: ZoqDevice): Promise<boolean> {
+  const [name, sn] = await Promise.all([LocalDataUtil.readBle(), LocalDataUtil.readDevice()]);
+  const bound = name !== null && sn !== null && sn === device.deviceConfig.value.deviceSN && name === service().bleDevice?.name;
+  return !bound;
+}
+
+/** Picks up the run the probe is still doing. */
+export function restoreMeasure(): void {
+  const helper = service().measureHelper;
+  if (helper) helper.restoreMeasure();
+  else logger.e('测量驱动不可用，无法恢复测量');
+}
+
+/** Asked when the user declines binding: the calibration records come in any case, the files only on "同步". */
+export function showLoadHistoyDialog(device: ZoqDevice): void {
+  DialogUtil.showConfirmAndCancelDialog(
+    () => {
+      HistoryManager.instance.loadCalibrateAllHisory().catch(logFailure('校准记录加载失败'));
+    },
+    () => {
+      loadAllHistory(device.deviceConfig.value.deviceSN).catch(logFailure('历史数据加载失败'));
+    },
+    '同步设备数据时间较长，同步过程中请勿关闭app',
+    '同步设备数据',
+    { confirmButtonStr: '同步', cancelButtonStr: '不同步', tag: syncHistoryDialogTag },
+  );
+}
+
+/** Every configuration record of the probe: kept, then the probe's clock is set. */
+export async function updateDeviceConfig(device: ZoqDevice, config: DeviceConfig): Promise<void> {
+  device.deviceConfig.value = config;
+  let seconds: number;
+  try {
+    const { time } = await queryNetworkTime();
+    seconds = wholeSeconds(time);
+    logger.i(`获取网络时间成功：${formatDate(time, timeTokens)},秒数：${seconds},`);
+  } catch (error) {
+    logger.i(`获取网络时间失败：${String(error)}`);
+    const now = new Date();
+    seconds = wholeSeconds(now);
+    device.timeOffset = seconds - config.currentTime;
+    logger.i(`获取手机时间成功：${formatDate(now, timeTokens)},秒数：${seconds},`);
+  }
+  addTask(BleData.getSyncTimeData(seconds), TaskMessageID.syncTime, () => undefined);
+}
