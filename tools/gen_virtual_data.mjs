@@ -2,7 +2,7 @@
 // readings of a made-up probe, synthesised from the model below with a fixed seed, so the file
 // is the same on every run.
 //
-//   node tools/gen_virtual_data.mjs
+//   node tools/gen_virtual_data.mjs [output file]
 //
 // The site: a shallow eutrophic lake in summer, the probe hanging 0.5 m below the surface.
 // One row per minute from 00:00 to 23:59 (1440 rows). Every term of the model repeats exactly
@@ -51,7 +51,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'public', 'images', 'virtual_zoq_data.text');
+const out = process.argv[2] ?? join(root, 'public', 'images', 'virtual_zoq_data.text');
 
 const SEED = 20250601;
 const ROWS = 1440;
