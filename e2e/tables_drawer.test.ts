@@ -7,6 +7,7 @@ const app = useApp();
 
 interface Fixture {
   reports: [string, string][];
+  planned: string[];
   toasts(): string[];
   layers(): number;
 }
@@ -148,5 +149,25 @@ describe('time-range filter drawer', () => {
     await page.mouse.click(20, 400);
     await drawer(page).waitFor({ state: 'hidden' });
     expect(await read(page, 'reports')).toEqual([]);
+  });
+});
+
+describe('day-hour-minute picker', () => {
+  test('opens on now, its days running from today to 2050; a picked day and hour are confirmed', async () => {
+    const page = await app.openFixture('tables_drawer');
+    await page.clock.setFixedTime(new Date('2024-03-07T10:30:00+08:00'));
+    await page.locator('.fixture-plan').click();
+    await picker(page).waitFor();
+    await page.waitForTimeout(350);
+    expect(await selected(page)).toEqual(['2024-03-07', '10', '30']);
+    expect(await column(page, 0).locator('.van-picker-column__item').first().textContent()).toBe('2024-03-07');
+    expect(await column(page, 0).locator('.van-picker-column__item').last().textContent()).toBe('2050-01-01');
+    expect(await column(page, 1).locator('.van-picker-column__item').first().textContent()).toBe('00');
+    await pick(page, 0, '2024-03-08');
+    await pick(page, 1, '12');
+    expect(await selected(page)).toEqual(['2024-03-08', '12', '30']);
+    await page.screenshot({ path: join(ARTIFACTS, 'tables_drawer__day_hour_minute_picker.png') });
+    await confirmPicker(page);
+    expect(await read(page, 'planned')).toEqual(['2024/03/08 12:30:00']);
   });
 });
