@@ -1,83 +1,23 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ref } from 'vue';
 import { connectProbe, startLink, stopLink, storeSettled, type Link } from '../service/link_fixture';
-import {
-  CalibrateHelper,
-  CalibrateResultModel,
-  CalibrateStatus,
-  maxCalibratePolls,
-} from '@/business_tool/calibrate_manager';
-import { BaseDevice } from '@/ble/device/base_device';
-import { DeviceConfig } from '@/ble/device/device_config';
-import { DeviceType } from '@/ble/device/device_type';
-import { virtualCalibrateResult } from '@/ble/device/virtual_calibration';
-import type { CelibrateParser } from '@/ble/model/parse_ble_manager/ble_data_parse_model';
-import { BleTaskManager } from '@/ble/task/ble_task_manager';
-import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
-import { parseDouble, TaskMessageID } from '@/constants/common_constants_device';
+import { CalibrateHelper, CalibrateStatus, maxCalibratePolls } from '@/business_tool/calibrate_manager';
+import { VirtualDevice } from '@/ble/device/virtual_device';
 import { DBManager } from '@/database/db_manager';
-import { clearToasts, recentToasts, showToast } from '@/utils/overlay/toast';
+import { clearToasts, recentToasts } from '@/utils/overlay/toast';
 
 const { notStarted, calibrating, calibrated } = CalibrateStatus;
 
 let link: Link;
 let helper: CalibrateHelper;
-/** Calls of the download's hook for the records made since the newest stored one. */
-let recordLoads: number;
-
-/** The calibration-result reply as the probe link reads it: ready, not ready, or a damaged LED. */
-function resultParser(): CelibrateParser {
-  return {
-    calibrateHistoryList: [],
-    parseHistoryCalibrateData: () => undefined,
-    parseCalibrateData(block) {
-      const finish = (data?: unknown) =>
-        BleTaskManager.bleTaskManager.finishedSendTask(TaskMessageID.calibrateResult, data);
-      const leds = block.length === 82 ? 5 : 1;
-      if (block[1] === 2) {
-        showToast('LED灯损坏,请检查设备');
-        finish();
-        helper.stopCalibrate();
-        helper.waiting.value = false;
-        return;
-      }
-      if (block[1] !== 1) {
-        finish();
-        return;
-      }
-      const read = (at: (i: number) => number) => Array.from({ length: leds }, (_, i) => parseDouble(block, at(i)));
-      const wide = leds === 5;
-      finish(
-        new CalibrateResultModel({
-          voltage: read((i) => 2 + 4 * i),
-          k: read((i) => (wide ? 22 + 4 * i : 6)),
-          a: read((i) => (wide ? 42 + 8 * i : 10)),
-          b: read((i) => (wide ? 46 + 8 * i : 14)),
-        }),
-      );
-    },
-  };
-}
 
 beforeEach(async () => {
-  link = await startLink();
+  // A bound probe: its stored data is fetched on connect without the binding question.
+  link = await startLink({ prefs: { ble_bind_key: 'QJVI100A01', device_bind_key: 'VI100A01' } });
   helper = new CalibrateHelper();
-  recordLoads = 0;
   link.service.calibrateHelper = helper;
-  link.service.parseModel.celibrateParser = resultParser();
-  link.service.historyManager = Object.assign(
-    {
-      isLoading: ref(false),
-      remainCount: ref(0),
-      allCount: ref(0),
-      clear: () => undefined,
-      showLoadHistoryDialog: () => undefined,
-      hideHistoryLoadDialog: () => undefined,
-    },
-    { loadSingleCalibrateHistory: () => recordLoads++ },
-  );
   await connectProbe(link);
+  await settle();
   clearToasts();
   link.probe.requests.length = 0;
 });
@@ -86,9 +26,19 @@ afterEach(() => stopLink(link));
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-/** Request commands written since the link came up, in hex. */
+/** Request commands written since the link came up, in hex; the clock set after each configuration read is left out. */
 function requests(): string[] {
-  return link.probe.requests.map((r) => r.command.toString(16));
+  return link.probe.requests.filter((r) => r.command !== 0x05).map((r) => r.command.toString(16));
+}
+
+const storedRecord = () => DBManager.instance.queryLastCalibrationInfo('VI100A01');
+
+/** Lets requests and store calls take turns until both have run out (the store keeps real time). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await storeSettled();
+    await advance(200);
+  }
 }
 
 /** The requests with each run of result polls folded into one "c4…". */
@@ -117,7 +67,7 @@ async function startAndFinishFirst(pointCount: number, isTurbidity: boolean, val
 }
 
 describe('a real probe', () => {
-  test('three chlorophyll-a points accepted with a note: the probe keeps the record, the download fetches it', async () => {
+  test('three chlorophyll-a points accepted with a note: the new record reaches the store', async () => {
     helper.startCalibrate(3, false, 2, 10);
     await advance(100);
     expect(requests()).toEqual(['c0', '4', 'c2']);
@@ -165,11 +115,15 @@ describe('a real probe', () => {
     expect(helper.status.value).toBe(calibrated);
     await advance(100);
     expect(recentToasts()).toEqual(['校准成功']);
-    expect(requests()).toEqual(['c8', 'c6', '4']);
-    expect(recordLoads).toBe(1);
     expect(link.probe.calibrating).toBe(false);
     expect(link.probe.calibrations.at(-1)).toMatchObject({ note: '河口断面', type: 0, boundaryLine: 2 });
     expect(link.probe.calibrations.at(-1)!.points.slice(0, 3)).toEqual([10, 20, 40]);
+    // The new record is downloaded into the store.
+    await settle();
+    expect(requests()).toEqual(['c8', 'c6', '4', '40']);
+    const record = await storedRecord();
+    expect(record).toMatchObject({ index: 1, note: '河口断面', celibrateType: 0, boundaryLine: 2, origin: 1 });
+    expect([record!.point1, record!.point2, record!.point3]).toEqual([10, 20, 40].map(Math.fround));
     expect(helper.status.value).toBe(notStarted);
     expect(helper.results.value).toEqual([]);
     expect(helper.pointCount).toBe(0);
@@ -190,7 +144,7 @@ describe('a real probe', () => {
     expect(end.frame[4]).toBe(1);
     expect(link.probe.calibrating).toBe(false);
     expect(link.probe.calibrations).toHaveLength(0);
-    expect(recordLoads).toBe(0);
+    expect(requests()).not.toContain('40');
     expect(recentToasts()).toEqual([]);
     expect(helper.status.value).toBe(notStarted);
     expect(helper.isTurbidity).toBe(false);
@@ -252,6 +206,15 @@ describe('a real probe', () => {
     await advance(20_000);
     expect(helper.countdown.value).toBe(0);
     expect(requests()).not.toContain('c4');
+
+    // The link comes back: the calibration left open on the probe is rejected, and a new one can start.
+    await settle();
+    expect(link.service.isConnected.value).toBe(true);
+    expect(requests().filter((r) => r.startsWith('c'))).toEqual(['c0', 'c2', 'c6']);
+    expect(link.probe.calibrating).toBe(false);
+    const engine = link.service.calibrateHelper as CalibrateHelper;
+    expect(engine.status.value).toBe(notStarted);
+    expect(engine.pointStatus.value[0]).toBe(notStarted);
   });
 
   test.each([
@@ -280,15 +243,16 @@ describe('a real probe', () => {
     expect(recentToasts()).toEqual(['指令失败，请重试']);
     expect(helper.status.value).toBe(calibrated);
     expect(helper.results.value).toHaveLength(1);
-    expect(recordLoads).toBe(0);
+    expect(requests()).not.toContain('40');
 
     clearToasts();
     helper.sendCalibreateNote('');
     helper.stopCalibrate({ isAccept: true });
     await advance(200);
     expect(recentToasts()).toEqual(['校准成功']);
-    expect(recordLoads).toBe(1);
     expect(link.probe.calibrations).toHaveLength(1);
+    await settle();
+    expect(await storedRecord()).toMatchObject({ index: 1, point1: 10 });
     expect(helper.status.value).toBe(notStarted);
   });
 
@@ -331,45 +295,14 @@ test('without a current device nothing is sent and nothing waits', async () => {
   expect(recentToasts()).toEqual([]);
 });
 
-/** The demo device's calibration side: it answers at once, with the synthetic results. */
-class DemoDevice extends BaseDevice {
-  constructor() {
-    super(DeviceType.virtualVI100);
-    this.isVirtual = true;
-    const demo = { deviceSN: 'VI100SN', deviceType: 1, lightOnTime: 2, lightSampleDelay: 1 };
-    this.deviceConfig.value = new DeviceConfig({ ...DeviceConfig.empty(), ...demo });
-  }
-
-  getCalibrateResult(completion: TaskCompletion, point: number): void {
-    void completion(true, virtualCalibrateResult({ ...helper, results: helper.results.value }, point));
-  }
-
-  async updateDeviceConfig(config: DeviceConfig): Promise<void> {
-    this.deviceConfig.value = config;
-  }
-
-  async addConfigTask(): Promise<void> {}
-  startMeasure(): void {}
-  stopMeasure(): void {}
-  setSamplingCycle(): void {}
-  setWorkInfo(): void {}
-  addMonitorInfoTask(): void {}
-}
-
-/** The record is saved after the index query, so one more store call is waited for. */
-async function storeDrained(): Promise<void> {
-  await storeSettled();
-  await storeSettled();
-}
-
 describe('the demo device', () => {
-  let demo: DemoDevice;
+  let demo: VirtualDevice;
 
   beforeEach(async () => {
     link.service.autoReconnect.value = false;
     link.probe.dropLink();
     await advance(500);
-    demo = new DemoDevice();
+    demo = new VirtualDevice();
     link.service.device = demo;
     link.service.isConnected.value = true;
     link.probe.requests.length = 0;
@@ -403,22 +336,22 @@ describe('the demo device', () => {
     expect(helper.status.value).toBe(calibrated);
 
     helper.sendCalibreateNote('demo');
+    const acceptedAt = Math.trunc(Date.now() / 1000);
     helper.stopCalibrate({ isAccept: true });
     expect(recentToasts()).toEqual(['校准成功']);
     expect(helper.status.value).toBe(notStarted);
     expect(demo.deviceConfig.value.calibrationStatus).toBe(0);
-    await storeDrained();
+    await settle();
     const record = await DBManager.instance.queryLastCalibrationInfo('VI100SN');
     expect(record).toMatchObject({ index: 1, celibrateType: 1, point1: 5, point2: 50, boundaryLine: 3, origin: 2 });
     expect(record).toMatchObject({ note: '', sn: 'VI100SN' });
     expect([record!.point3, record!.point4, record!.point5]).toEqual([NaN, NaN, NaN]);
-    expect(record!.time).toBe(Math.trunc(Date.now() / 1000));
-    expect(recordLoads).toBe(0);
+    expect(record!.time).toBe(acceptedAt);
 
     // The next record follows the highest stored index.
     await startAndFinishFirst(1, false, 8);
     helper.stopCalibrate({ isAccept: true });
-    await storeDrained();
+    await settle();
     expect((await DBManager.instance.queryLastCalibrationInfo('VI100SN'))!.index).toBe(2);
   });
 });
