@@ -6,6 +6,7 @@ import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
+import { HistoryManager } from '@/business_tool/history_manager';
 import { TaskMessageID } from '@/constants/common_constants_device';
 import { DBManager } from '@/database/db_manager';
 import { registry } from '@/platform/state/registry';
@@ -87,16 +88,6 @@ const pointsMax = 5;
 const failedText = '指令失败，请重试';
 /** Origin of a calibration record made by the demo device. */
 const virtualOrigin = 2;
-
-/** The download of stored data as far as the engine needs it: the records made since the newest stored one. */
-interface CalibrateRecordLoader {
-  loadSingleCalibrateHistory(): unknown;
-}
-
-function recordLoader(manager: unknown): CalibrateRecordLoader | null {
-  const candidate = manager as Partial<CalibrateRecordLoader> | null;
-  return typeof candidate?.loadSingleCalibrateHistory === 'function' ? (candidate as CalibrateRecordLoader) : null;
-}
 
 function notStartedPoints(): CalibrateStatus[] {
   return Array.from({ length: pointsMax }, () => CalibrateStatus.notStarted);
@@ -325,8 +316,8 @@ export class CalibrateHelper {
   async getCalibrateHistory(): Promise<void> {
     const device = this.service.device;
     if (!device || device instanceof ZoqDevice) {
-      const loader = recordLoader(this.service.historyManager);
-      if (loader) loader.loadSingleCalibrateHistory();
+      const manager = this.service.historyManager;
+      if (manager instanceof HistoryManager) manager.loadSingleCalibrateHistory();
       else logger.e('校准记录下载不可用');
       return;
     }
