@@ -26,7 +26,7 @@ afterEach(() => stopLink(link));
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-/** Request commands written since the link came up, in hex; the clock set after each configuration read is left out. */
+/** Request commands written since the link came up, in hex, without the clock set after each configuration read. */
 function requests(): string[] {
   return link.probe.requests.filter((r) => r.command !== 0x05).map((r) => r.command.toString(16));
 }
