@@ -32,7 +32,6 @@ export abstract class CommonPickerModel {
   _currentLeftIndex = 0;
   _currentMiddleIndex = 0;
   _currentRightIndex = 0;
-  readonly locale = 'zh';
 
   protected constructor(currentTime: Date) {
     this.currentTime = currentTime;

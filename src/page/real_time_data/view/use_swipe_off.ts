@@ -20,7 +20,7 @@ export function swipeOutcome(dx: number, width: number, speed: number): -1 | 0 |
   return dx < 0 ? -1 : 1;
 }
 
-export type SwipePhase = 'drag' | 'settle' | 'out' | 'collapse';
+type SwipePhase = 'drag' | 'settle' | 'out' | 'collapse';
 
 interface Track {
   key: string;
@@ -155,5 +155,5 @@ export function useSwipeOff(onDismiss: (key: string) => void, ignore: string) {
     timers.clear();
   });
 
-  return { down, move, up, cancel, rowStyle, state };
+  return { down, move, up, cancel, rowStyle };
 }
