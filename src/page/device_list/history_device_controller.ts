@@ -1,0 +1,53 @@
+import { shallowRef } from 'vue';
+import type { DeviceConfig } from '@/ble/device/device_config';
+import { DBManager } from '@/database/db_manager';
+import { Controller } from '@/platform/state/controller';
+import { pageStack } from '@/platform/state/page_stack';
+import { registry } from '@/platform/state/registry';
+import { BleDeviceService } from '@/service/ble_device_service';
+import { MainService } from '@/service/main_service';
+import { LocalDataUtil } from '@/utils/local_data_util';
+import { logger } from '@/utils/logger/logger';
+
+/** The stored probes, for offline use of their stored data. */
+export class HistoryDeviceController extends Controller {
+  readonly deviceList = shallowRef<readonly DeviceConfig[]>([]);
+  readonly bleService: BleDeviceService = registry.find(BleDeviceService);
+  /** The screen's own page, which picking a device closes. */
+  private readonly entry = pageStack.current;
+
+  override onReady(): void {
+    super.onReady();
+    this.loadDevices().catch((error: unknown) => logger.e(`历史设备查询失败: ${String(error)}`));
+  }
+
+  /** Every stored configuration, most recently connected first, without the demo devices. */
+  async loadDevices(): Promise<void> {
+    const store = DBManager.instance;
+    const all = await store.getAllDeviceConfig();
+    if (this.isClosed) return;
+    this.deviceList.value = all.filter((config) => config.deviceSN !== '' && !store.isVirtualSN(config.deviceSN));
+  }
+
+  /** "读取设备": the device becomes the offline device and the screen closes. */
+  itemAction(index: number): void {
+    const config = this.deviceList.value[index];
+    if (!config) return;
+    this.bleService.offlineConfig = config;
+    if (this.entry && pageStack.current === this.entry) pageStack.back();
+  }
+
+  /** Deletes the device with everything stored for it; the row goes once the store has done so. */
+  async deleteIndex(index: number): Promise<void> {
+    const config = this.deviceList.value[index];
+    if (!config) return;
+    try {
+      if (config.deviceSN === registry.find(MainService).bindDeviceSN) await LocalDataUtil.removeBindDevice();
+      await DBManager.instance.deleteDeviceConfig(config.deviceSN, config.id);
+    } catch (error) {
+      logger.e(`删除设备失败 ${config.deviceSN}: ${String(error)}`);
+      return;
+    }
+    this.deviceList.value = this.deviceList.value.filter((listed) => listed !== config);
+  }
+}
