@@ -317,8 +317,9 @@ export class MeasureHelper implements LinkMeasureHelper {
         logger.i('获取监测信息失败');
         return;
       }
-      // The parser shares one state among the models it hands out; the running file gets its own.
-      const file = data.copyWith({ measureState: new MeasureState() });
+      // The parser shares one state among the models it hands out, and numbers its model after the
+      // last stored file it received: the running file gets a state of its own and its own number.
+      const file = data.copyWith({ monitorId: this.monitorId, measureState: new MeasureState() });
       file.uploadMonitorStatus(true);
       this.device?.updataMeasureInfo(file);
       this.startGetData();
