@@ -5,6 +5,7 @@ import type { DeviceConfig } from '@/ble/device/device_config';
 import { isAccepted, ZoqDevice } from '@/ble/device/zoq_device';
 import { BleDataParseModel } from '@/ble/model/parse_ble_manager/ble_data_parse_model';
 import { MeasureHelper } from '@/business_tool/measure_helper';
+import { CalibrateHelper } from '@/business_tool/calibrate_manager';
 import { BleCelibrateParser } from '@/ble/model/parse_ble_manager/ble_celibrate_parser';
 import { BleHistoryMonitorParser } from '@/ble/model/parse_ble_manager/ble_history_monitor_parser';
 import { BleSendTask } from '@/ble/task/ble_send_task';
@@ -84,7 +85,7 @@ export class BleDeviceService extends Controller {
   /** The run driver of the current link; its poll is stopped at teardown. */
   measureHelper: LinkMeasureHelper | null = new MeasureHelper();
   /** The calibration workflow of the current link; its result poll is stopped at teardown. */
-  calibrateHelper: LinkCalibrateHelper | null = null;
+  calibrateHelper: LinkCalibrateHelper | null = new CalibrateHelper();
   /** The process-wide download; reset at every teardown. */
   historyManager: LinkHistoryManager | null = HistoryManager.instance;
   /** The current device: a probe, the demo device, or none. */
@@ -400,6 +401,7 @@ export class BleDeviceService extends Controller {
     this.initStream();
     this.historyManager?.clear();
     this.measureHelper = new MeasureHelper();
+    this.calibrateHelper = new CalibrateHelper();
     // Records of a broken transfer must not be saved with the next probe's.
     const history = this.parseModel.historyMonitorParser;
     if (history) history.measureDataList = [];
