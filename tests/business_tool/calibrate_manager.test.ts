@@ -302,6 +302,8 @@ describe('the demo device', () => {
     link.service.autoReconnect.value = false;
     link.probe.dropLink();
     await advance(500);
+    // The teardown gave the link a fresh workflow.
+    helper = link.service.calibrateHelper as CalibrateHelper;
     demo = new VirtualDevice();
     link.service.device = demo;
     link.service.isConnected.value = true;
