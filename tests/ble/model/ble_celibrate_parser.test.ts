@@ -1,6 +1,6 @@
 // The service first: the queue's modules reach back to it, and it must be evaluated before them.
 import '@/service/ble_device_service';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { ref } from 'vue';
 import { encodeCalibrationRecord, encodeChlorophyllResult, encodeTurbidityResult } from '@sim/records';
 import type { CalibrationRecord } from '@sim/models';
@@ -8,7 +8,7 @@ import { TaskMessageID } from '@/constants/common_constants_device';
 import type { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
 import { DeviceConfig } from '@/ble/device/device_config';
 import { ZoqDevice } from '@/ble/device/zoq_device';
-import { BleCelibrateParser } from '@/ble/model/parse_ble_manager/ble_celibrate_parser';
+import { BleCelibrateParser, type CelibrateParserWorkflow } from '@/ble/model/parse_ble_manager/ble_celibrate_parser';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager, resetBleTaskManager } from '@/ble/task/ble_task_manager';
 import { CalibrateResultModel } from '@/business_tool/calibrate_manager';
@@ -19,9 +19,12 @@ import { LoggerLevel } from '@/utils/logger/logger';
 import { clearToasts, recentToasts } from '@/utils/overlay/toast';
 import { recordLogs, texts, type LogLine } from '../helpers';
 
+/** A configuration with only these fields set. */
+const config = (fields: Partial<DeviceConfig>) => Object.assign(DeviceConfig.empty(), fields);
+
 let logs: LogLine[];
 let device: ZoqDevice | null;
-let workflow: { waiting: ReturnType<typeof ref<boolean>>; stopCalibrate: ReturnType<typeof vi.fn> };
+let workflow: CelibrateParserWorkflow & { stopCalibrate: Mock };
 let parser: BleCelibrateParser;
 let ends: { id: string; ok: boolean; data: unknown }[];
 let saved: { sn: string; indexes: number[] }[];
@@ -35,13 +38,13 @@ beforeEach(() => {
   DBManager.reset();
   clearToasts();
   device = new ZoqDevice();
-  device.deviceConfig.value = DeviceConfig.empty().copyWith({ deviceSN: 'VI100A01', deviceType: 1 });
+  device.deviceConfig.value = config({ deviceSN: 'VI100A01', deviceType: 1 });
   workflow = { waiting: ref(true), stopCalibrate: vi.fn() };
   parser = new BleCelibrateParser({
     get device() {
       return device;
     },
-    calibrateHelper: workflow as never,
+    calibrateHelper: workflow,
   });
   ends = [];
   saved = [];
@@ -164,7 +167,7 @@ describe('calibration point result', () => {
     ['chlorophyll-a from LED 5 of a four-LED probe', 1, encodeChlorophyllResult(5, 1, [0, 1, 2, 3, 4].map(fit)), 5],
     ['chlorophyll-a from LED 7 of a six-LED probe', 2, encodeChlorophyllResult(7, 1, [0, 1, 2, 3, 4].map(fit)), 5],
   ])('%s completes with the result', (_, model, bytes, leds) => {
-    device!.deviceConfig.value = device!.deviceConfig.value.copyWith({ deviceType: model });
+    device!.deviceConfig.value = config({ deviceSN: 'VI100A01', deviceType: model });
     waitFor(TaskMessageID.calibrateResult);
     parser.parseCalibrateData(bytes);
     const result = ends[0]!.data as CalibrateResultModel;
@@ -188,7 +191,7 @@ describe('calibration point result', () => {
     ['chlorophyll-a from LED 5 of a six-LED probe', 3, encodeChlorophyllResult(5, 1, [])],
     ['a point still measuring', 1, encodeTurbidityResult(2, 0, fit(0))],
   ])('%s completes without data', (_, model, bytes) => {
-    device!.deviceConfig.value = device!.deviceConfig.value.copyWith({ deviceType: model });
+    device!.deviceConfig.value = config({ deviceSN: 'VI100A01', deviceType: model });
     waitFor(TaskMessageID.calibrateResult);
     parser.parseCalibrateData(bytes);
     expect(ends).toEqual([{ id: 'calibrateResult', ok: true, data: undefined }]);
@@ -213,7 +216,7 @@ describe('calibration point result', () => {
 
   test('the LED of a chlorophyll-a result: 5 on model 1, otherwise 7, also without a device', () => {
     expect(parser.ledIndex).toBe(5);
-    device!.deviceConfig.value = device!.deviceConfig.value.copyWith({ deviceType: 2 });
+    device!.deviceConfig.value = config({ deviceSN: 'VI100A01', deviceType: 2 });
     expect(parser.ledIndex).toBe(7);
     device = null;
     expect(parser.ledIndex).toBe(7);

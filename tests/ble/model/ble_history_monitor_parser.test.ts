@@ -16,6 +16,9 @@ import { registry } from '@/platform/state/registry';
 import { LoggerLevel } from '@/utils/logger/logger';
 import { recordLogs, texts, type LogLine } from '../helpers';
 
+/** A configuration with only these fields set. */
+const config = (fields: Partial<DeviceConfig>) => Object.assign(DeviceConfig.empty(), fields);
+
 let logs: LogLine[];
 let device: ZoqDevice | null;
 let parser: BleHistoryMonitorParser;
@@ -28,7 +31,7 @@ beforeEach(() => {
   resetBleTaskManager();
   HistoryManager.reset();
   device = new ZoqDevice();
-  device.deviceConfig.value = DeviceConfig.empty().copyWith({ deviceSN: 'VI100A01', lightColorList: ['红', '橙', '绿', '淡紫'] });
+  device.deviceConfig.value = config({ deviceSN: 'VI100A01', lightColorList: ['红', '橙', '绿', '淡紫'] });
   parser = new BleHistoryMonitorParser({
     get device() {
       return device;
