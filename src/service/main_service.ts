@@ -46,6 +46,21 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => logger.e(`${what}: ${String(error)}`);
 }
 
+type VirtualDeviceModule = typeof import('@/ble/device/virtual_device');
+let virtualDeviceModule: Promise<VirtualDeviceModule> | null = null;
+
+/**
+ * The demo device's module, loaded once on its own: it reaches back to this service through the
+ * device family, so a static import would make a cycle.
+ */
+function loadVirtualDevice(): Promise<VirtualDeviceModule> {
+  virtualDeviceModule ??= import('@/ble/device/virtual_device').catch((error: unknown) => {
+    virtualDeviceModule = null;
+    throw error;
+  });
+  return virtualDeviceModule;
+}
+
 /**
  * The app-wide state: the measurement context of the next run, the user's selections, the bound
  * probe as read at start, and the time ranges of the list screens.
@@ -88,6 +103,8 @@ export class MainService extends Controller {
   override onInit(): void {
     super.onInit();
     this.logInit().catch(logFailure('日志初始化失败'));
+    // Ready before the demo switch is first used.
+    loadVirtualDevice().catch(logFailure('演示设备加载失败'));
     logger.i('MainService初始化');
   }
 
@@ -231,8 +248,7 @@ export class MainService extends Controller {
 
   /** The demo device becomes the linked device; its rows arrive once the asset has been read. */
   async enterVirtualMode(): Promise<void> {
-    // Loaded when needed: the demo device's module reaches back here through the device family.
-    const { VirtualDevice } = await import('@/ble/device/virtual_device');
+    const { VirtualDevice } = await loadVirtualDevice();
     const service = registry.find(BleDeviceService);
     service.device = new VirtualDevice();
     service.isConnected.value = true;
