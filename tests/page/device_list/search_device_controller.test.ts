@@ -97,7 +97,7 @@ describe('searching', () => {
 });
 
 describe('connecting', () => {
-  async function listed(a: App): Promise<SearchDeviceController> {
+  async function listed(): Promise<SearchDeviceController> {
     const search = await openSearch();
     await vi.advanceTimersByTimeAsync(1_100);
     expect(search.deviceList.value.length).toBeGreaterThan(0);
@@ -106,7 +106,7 @@ describe('connecting', () => {
 
   test('"连接设备" shows the connecting dialog; the link up closes it and the screen', async () => {
     app = await openApp();
-    const search = await listed(app);
+    const search = await listed();
     search.itemAction(0);
     expect(connecting()).toBe(true);
     await vi.advanceTimersByTimeAsync(connectSequenceMs);
@@ -120,7 +120,7 @@ describe('connecting', () => {
   test('a refused authentication closes the dialog and leaves the list to try again', async () => {
     app = await openApp();
     app.probe.refuseAuthentication = true;
-    const search = await listed(app);
+    const search = await listed();
     search.itemAction(0);
     await vi.advanceTimersByTimeAsync(connectSequenceMs + 3_000);
     expect(connecting()).toBe(false);
@@ -130,7 +130,7 @@ describe('connecting', () => {
 
   test('Bluetooth switched off in the meantime: the dialog closes at once with "请先开启蓝牙"', async () => {
     app = await openApp();
-    const search = await listed(app);
+    const search = await listed();
     app.central.setStatus(AdapterStatus.poweredOff);
     clearToasts();
     search.itemAction(0);
@@ -140,7 +140,7 @@ describe('connecting', () => {
 
   test('after the screen has closed, its scan is stopped and a later connection navigates nowhere', async () => {
     app = await openApp();
-    const search = await listed(app);
+    const search = await listed();
     const device = search.deviceList.value[0]!;
     pageStack.back();
     expect(search.scanSubscription).toBeNull();
