@@ -34,6 +34,9 @@ beforeEach(async () => {
   await vi.advanceTimersByTimeAsync(1000);
   clearToasts();
   link.probe.requests.length = 0;
+  // Runs start early in a second, so the probe's start second is the phone's: a record asked for
+  // before it exists comes back all 0xFF, which the reply dispatch reads as a damaged LED.
+  vi.setSystemTime(Math.ceil(Date.now() / 1000) * 1000);
 });
 
 afterEach(async () => {
