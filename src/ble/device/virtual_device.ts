@@ -43,7 +43,11 @@ export class VirtualDevice extends BaseDevice {
   }
 
   /** A new file numbered after the highest stored one, filled from the run's context, then polled. */
-  async startMeasure(): Promise<void> {
+  startMeasure(): Promise<void> {
+    return this.startRun().catch(logFailure('演示测量开启失败'));
+  }
+
+  private async startRun(): Promise<void> {
     if (this.starting) {
       logger.i('正在开启测量，忽略重复开启');
       return;
