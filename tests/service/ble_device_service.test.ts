@@ -120,7 +120,8 @@ describe('a link lost mid-session', () => {
     await vi.advanceTimersByTimeAsync(170_000);
     expect(written(link)).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(written(link)).toEqual([0x04]);
+    // The configuration read, then the clock set that follows every configuration record.
+    expect(written(link)).toEqual([0x04, 0x05]);
   });
 
   test('a user disconnect is not reconnected, and neither is a later lost link', async () => {
@@ -166,6 +167,8 @@ describe('automatic reconnection', () => {
   test('takes only a device named like a probe, even with nothing bound', async () => {
     link = await startLink({ central: { bystanders: [{ id: 'HC', name: 'HC-05' }] } });
     await connectProbe(link);
+    // The binding question of an unbound probe was just shown; a dialog within 300 ms of it is ignored.
+    await vi.advanceTimersByTimeAsync(400);
     link.probe.advertising = false;
     link.probe.dropLink();
     await vi.advanceTimersByTimeAsync(29_000);

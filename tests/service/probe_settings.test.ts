@@ -16,7 +16,7 @@ afterEach(() => stopLink(link));
 
 const config = () => link.service.device!.deviceConfig.value;
 
-/** Request commands written since the link came up, settings requests with their setting byte. */
+/** Request commands written since the link came up, settings requests with their setting byte; every configuration read ('4') is followed by a clock set ('05/3'). */
 function requests(): string[] {
   return link.probe.requests.map((r) => (r.command === 0x05 ? `05/${r.frame[4]}` : r.command.toString(16)));
 }
@@ -25,7 +25,7 @@ describe('each setting reaches the probe and its answer comes back', () => {
   test('sampling cycle: standby takes the rest of the cycle, then the configuration is read again', async () => {
     link.service.setSamplingCycle(40);
     await vi.advanceTimersByTimeAsync(200);
-    expect(requests()).toEqual(['b0', '4']);
+    expect(requests()).toEqual(['b0', '4', '05/3']);
     expect(link.probe.settings).toMatchObject({ samplingCycle: 40, standbyTime: 25, lightOnTime: 2, lightSampleDelay: 1 });
     expect(recentToasts()).toEqual(['设置成功']);
     expect(config()).toMatchObject({ samplingCycle: 40, standbyTime: 25 });
@@ -34,7 +34,7 @@ describe('each setting reaches the probe and its answer comes back', () => {
   test('work settings: the cycle follows from standby and the light times', async () => {
     link.service.setWorkInfo(1, 255, 255, 255, 20, 2);
     await vi.advanceTimersByTimeAsync(200);
-    expect(requests()).toEqual(['b0', '4']);
+    expect(requests()).toEqual(['b0', '4', '05/3']);
     expect(link.probe.settings).toMatchObject({ samplingCycle: 35, standbyTime: 20, detectorBrushPeriod: 255 });
     expect(config()).toMatchObject({ samplingCycle: 35, lightBrushPeriod: 255, monitorBrushPeriod: 255 });
   });
@@ -45,7 +45,7 @@ describe('each setting reaches the probe and its answer comes back', () => {
     expect(requests()).toEqual(['05/6', '05/7']);
     expect(recentToasts()).toEqual(['指令设置成功', '波特率设置成功']);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(requests()).toEqual(['05/6', '05/7', '4']);
+    expect(requests()).toEqual(['05/6', '05/7', '4', '05/3']);
     expect(config()).toMatchObject({ modbusAddress: 7, baudRate: 3 });
   });
 
@@ -89,10 +89,10 @@ test('the configuration is read again every 180 s while the link lasts', async (
   await vi.advanceTimersByTimeAsync(179_000);
   expect(requests()).toEqual([]);
   await vi.advanceTimersByTimeAsync(1_000);
-  expect(requests()).toEqual(['4']);
+  expect(requests()).toEqual(['4', '05/3']);
   link.probe.battery = 40;
   await vi.advanceTimersByTimeAsync(180_000);
-  expect(requests()).toEqual(['4', '4']);
+  expect(requests()).toEqual(['4', '05/3', '4', '05/3']);
   expect(config().battery).toBe(40);
 });
 
