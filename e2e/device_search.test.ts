@@ -1,0 +1,99 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS, useApp } from './harness/browser';
+
+const app = useApp();
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/device_search__${name}.png` });
+
+async function acceptConsent(page: Page): Promise<void> {
+  const consent = page.getByRole('dialog', { name: '温馨提示' });
+  await consent.getByRole('button', { name: '同意' }).click();
+  await consent.waitFor({ state: 'hidden' });
+}
+
+/** Answers the first-connect questions: no binding, no download. */
+async function declineSync(page: Page): Promise<void> {
+  const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });
+  await bind.waitFor();
+  // Dialogs asked for within 300 ms of the previous one are not shown: answer as a person would.
+  await page.waitForTimeout(400);
+  await bind.getByRole('button', { name: '取消' }).click();
+  const sync = page.locator('[data-tag="syncHistory"]');
+  await sync.getByRole('button', { name: '不同步' }).click();
+  await sync.waitFor({ state: 'detached' });
+}
+
+describe('device search', () => {
+  test('without the consent "搜索设备" asks for the position first; "拒绝" stays home', async () => {
+    const page = await app.open('ble=sim');
+    await page.mouse.click(200, 200);
+    await page.getByRole('dialog', { name: '温馨提示' }).waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: '搜索设备' }).click();
+    const ask = page.getByRole('dialog', { name: '定位权限申请' });
+    await ask.waitFor();
+    await page.waitForTimeout(400);
+    await shot(page, 'location_sheet');
+    expect(await ask.textContent()).toContain('ZOQ水文生态环境系统需要获取您的定位权限，以便搜索周边设备。');
+    await ask.getByRole('button', { name: '拒绝' }).click();
+    await ask.waitFor({ state: 'hidden' });
+    expect(await page.locator('[data-route="/searchDevice"]').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('ble_tip'))).toBeNull();
+  });
+
+  test('the simulated probe is found, connected, shown on the cards, and disconnected', async () => {
+    const page = await app.open('ble=sim');
+    await acceptConsent(page);
+    await page.getByRole('button', { name: '搜索设备' }).click();
+    const search = page.locator('[data-route="/searchDevice"]');
+    await search.locator('[data-view="searching"]').waitFor();
+    expect(await search.locator('.app-bar__title').textContent()).toBe('选择设备');
+    await shot(page, 'searching');
+    const card = search.locator('.device-card');
+    await card.waitFor();
+    await shot(page, 'list');
+    expect(await card.locator('.device-card__name').allTextContents()).toEqual(['QJVI1SIM01']);
+    // Nothing is bound yet.
+    expect(await card.locator('.device-card__tag').count()).toBe(0);
+
+    await card.getByRole('button', { name: '连接设备' }).click();
+    await page.locator('[data-tag="connectDevice"]').waitFor();
+    await shot(page, 'connecting');
+    // The screen closes by itself once the link is up.
+    await search.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.locator('[data-tag="connectDevice"]').waitFor({ state: 'detached' });
+    await declineSync(page);
+
+    const connected = page.locator('[data-state="connected"]');
+    await connected.waitFor();
+    await expect.poll(() => connected.locator('[data-field="sn"]').textContent()).toBe('SN：VI1SIM01');
+    expect(await connected.locator('[data-field="type"]').textContent()).toBe('VI100');
+    const version = connected.locator('[data-card="version"] .status__value');
+    expect(await version.textContent()).toBe('V1.2.6');
+    expect(await connected.locator('[data-card="battery"] .status__value').textContent()).toBe('86%');
+    // 32,768 in all, 640 and a little for the stored records taken.
+    const storage = await connected.locator('[data-card="storage"] .status__value').allTextContents();
+    expect(storage).toEqual(['31.38GB', '0.63GB', '32.00GB']);
+    const bar = await connected.locator('.status__bar').evaluate((el) => el.getBoundingClientRect().width);
+    expect(bar).toBeCloseTo(86 * 0.31, 0);
+    await page.waitForTimeout(1200);
+    expect(await connected.locator('.ring').getAttribute('data-used')).toBe('2');
+    await shot(page, 'connected');
+
+    // "取消" keeps the link; "确定" drops it and home has no device again.
+    await connected.getByRole('button', { name: '断开连接' }).click();
+    const ask = page.locator('.vz-dialog-mask', { hasText: '确认断开连接设备吗？' });
+    await ask.waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'disconnect_dialog');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await connected.isVisible()).toBe(true);
+    await page.waitForTimeout(350);
+    await connected.getByRole('button', { name: '断开连接' }).click();
+    await ask.getByRole('button', { name: '确定' }).click();
+    await page.locator('[data-state="disconnected"]').waitFor();
+    await shot(page, 'disconnected');
+  });
+
+});

@@ -1,0 +1,131 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS, useApp } from './harness/browser';
+
+const app = useApp();
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/history_devices__${name}.png` });
+
+async function acceptConsent(page: Page): Promise<void> {
+  const consent = page.getByRole('dialog', { name: '温馨提示' });
+  await consent.getByRole('button', { name: '同意' }).click();
+  await consent.waitFor({ state: 'hidden' });
+}
+
+/**
+ * Finds and connects the simulated probe, binds it, waits for its download, disconnects, and
+ * starts the app again, which reads the binding at start.
+ */
+async function connectBindAndDisconnect(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '搜索设备' }).click();
+  await page.locator('.device-card').getByRole('button', { name: '连接设备' }).click();
+  await page.locator('[data-route="/searchDevice"]').waitFor({ state: 'detached', timeout: 15_000 });
+  const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });
+  await bind.waitFor();
+  await page.waitForTimeout(400);
+  await bind.getByRole('button', { name: '确定' }).click();
+  await bind.waitFor({ state: 'detached' });
+  // The stored files come down under the progress dialog.
+  await page.locator('[data-tag="hisotryLoadDialog"]').waitFor({ state: 'detached', timeout: 20_000 });
+  const connected = page.locator('[data-state="connected"]');
+  await page.waitForTimeout(400);
+  await connected.getByRole('button', { name: '断开连接' }).click();
+  await page.locator('.vz-dialog-mask', { hasText: '确认断开连接设备吗？' }).getByRole('button', { name: '确定' }).click();
+  await page.locator('[data-state="disconnected"]').waitFor();
+  await page.reload();
+  await page.locator('[data-state="disconnected"]').waitFor();
+}
+
+describe('history devices', () => {
+  test('nothing stored: "暂无设备"; back leaves home as it was', async () => {
+    const page = await app.open('ble=sim');
+    await acceptConsent(page);
+    await page.getByRole('button', { name: '脱机使用' }).click();
+    const list = page.locator('[data-route="/historyDevice"]');
+    await list.getByText('暂无设备').waitFor();
+    expect(await list.locator('.app-bar__title').textContent()).toBe('历史设备');
+    await shot(page, 'empty');
+    await list.getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-state="disconnected"]').waitFor();
+  });
+
+  test('a probe used once is listed; offline use shows its card and grid; "退出脱机使用" ends it', async () => {
+    const page = await app.open('ble=sim');
+    await acceptConsent(page);
+    await connectBindAndDisconnect(page);
+
+    await page.getByRole('button', { name: '脱机使用' }).click();
+    const list = page.locator('[data-route="/historyDevice"]');
+    const card = list.locator('.history-card');
+    await card.waitFor();
+    expect(await card.locator('.history-card__sn').allTextContents()).toEqual(['SN: VI1SIM01']);
+    // The probe was bound on connecting; the binding counts from the next start.
+    expect(await card.locator('.history-card__tag').textContent()).toBe('默认设备');
+    await shot(page, 'list');
+    await card.getByRole('button', { name: '读取设备' }).click();
+    await list.waitFor({ state: 'detached' });
+
+    const offline = page.locator('[data-state="offline"]');
+    await offline.waitFor();
+    expect(await offline.locator('[data-field="type"]').textContent()).toBe('VI100');
+    expect(await offline.locator('[data-field="sn"]').textContent()).toBe('SNVI1SIM01');
+    expect(await offline.locator('.service-grid__title').allTextContents()).toEqual(['历史数据', '数据分析']);
+    await shot(page, 'offline');
+
+    // "历史设备" opens the list again; leaving it by back keeps the offline device.
+    await offline.getByRole('button', { name: '历史设备' }).click();
+    await list.locator('.history-card').waitFor();
+    await list.getByRole('button', { name: '返回' }).click();
+    await offline.waitFor();
+
+    await offline.getByRole('button', { name: '退出脱机使用' }).click();
+    await page.locator('[data-state="disconnected"]').waitFor();
+  });
+
+  test('a swipe uncovers "删除"; "取消" keeps the device, "确定" deletes it', async () => {
+    const page = await app.open('ble=sim');
+    await acceptConsent(page);
+    await connectBindAndDisconnect(page);
+    await page.getByRole('button', { name: '脱机使用' }).click();
+    const card = page.locator('.history-card');
+    await card.waitFor();
+
+    // A finger's swipe from right to left (the row follows touch, as on a phone).
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const swipe = async () => {
+      const box = (await card.boundingBox())!;
+      const y = box.y + box.height / 2;
+      const touch = (type: string, x: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      await touch('touchStart', box.x + box.width - 20);
+      for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 20 - step * 25);
+      await touch('touchEnd', 0);
+      await page.waitForTimeout(400);
+      const shown = await page.getByRole('button', { name: '删除' }).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return r.right <= window.innerWidth + 1;
+      });
+      expect(shown).toBe(true);
+    };
+    await swipe();
+    await shot(page, 'swiped');
+    await page.getByRole('button', { name: '删除' }).click();
+    const ask = page.locator('.vz-dialog-mask', { hasText: '确定删除该设备' });
+    await ask.waitFor();
+    expect(await ask.textContent()).toContain('删除设备后，本地设备信息将一同删除，请谨慎操作');
+    await page.waitForTimeout(300);
+    await shot(page, 'delete_dialog');
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'detached' });
+    expect(await card.count()).toBe(1);
+
+    await page.waitForTimeout(350);
+    await swipe();
+    await page.getByRole('button', { name: '删除' }).click();
+    await ask.getByRole('button', { name: '确定' }).click();
+    await page.getByText('暂无设备').waitFor();
+    // The binding went with the bound device.
+    expect(await page.evaluate(() => localStorage.getItem('device_bind_key'))).toBeNull();
+  });
+});
