@@ -203,3 +203,69 @@ describe('settings drawer', () => {
     expect(await page.locator('.drawer').getByRole('button', { name: /导出设置/ }).textContent()).toContain('excel');
   });
 });
+
+describe('shared views', () => {
+  const rows = (page: Page) => page.getByRole('option');
+  const reports = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __fixture: { boundary: number[]; export: number[]; searches: number } }).__fixture);
+
+  test('boundary sheet: "海洋" cannot be chosen, "取消" reports nothing, "确定" reports the ticked row', async () => {
+    const page = await app.openFixture('shared_views');
+    await page.getByRole('button', { name: '选择标线' }).click();
+    await rows(page).first().waitFor();
+    await settle(page);
+    expect(await rows(page).allTextContents()).toEqual(['河流', '湖库', '湿地', '海洋']);
+    await rows(page).nth(2).click();
+    await shot(page, 'boundary_sheet');
+    await page.getByRole('button', { name: '取消' }).click();
+    await rows(page).first().waitFor({ state: 'hidden' });
+    expect((await reports(page)).boundary).toEqual([]);
+
+    // Opened again it starts from the given row; the forbidden row keeps the tick where it was.
+    await page.getByRole('button', { name: '选择标线' }).click();
+    await settle(page);
+    expect(await rows(page).nth(0).getAttribute('aria-selected')).toBe('true');
+    await rows(page).nth(1).click();
+    await rows(page).nth(3).click();
+    expect(await rows(page).nth(1).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('button', { name: '确定' }).click();
+    await rows(page).first().waitFor({ state: 'hidden' });
+    expect((await reports(page)).boundary).toEqual([1]);
+  });
+
+  test('export sheet: 146 high, every tap reports at once and it stays open; back closes it, not the page', async () => {
+    const page = await app.openFixture('shared_views');
+    await page.getByRole('button', { name: '导出类型' }).click();
+    await rows(page).first().waitFor();
+    await settle(page);
+    const sheetBox = await page.locator('.select-sheet').boundingBox();
+    expect(sheetBox!.height).toBeCloseTo(146, 0);
+    await rows(page).nth(1).click();
+    await rows(page).nth(1).click();
+    expect((await reports(page)).export).toEqual([1, 1]);
+    await expect(rows(page).first().isVisible()).resolves.toBe(true);
+    await page.goBack();
+    await rows(page).first().waitFor({ state: 'hidden' });
+    await expect(page.locator('.second-page').isVisible()).resolves.toBe(true);
+    // A tap outside closes it too.
+    await page.getByRole('button', { name: '导出类型' }).click();
+    await settle(page);
+    await page.mouse.click(200, 100);
+    await rows(page).first().waitFor({ state: 'hidden' });
+  });
+
+  test('app bar back with the keyboard open: the field loses the focus and the page pops', async () => {
+    const page = await app.openFixture('shared_views');
+    expect(await page.locator('.app-bar__title').textContent()).toBe('第二页');
+    expect(await page.locator('.bar-action').textContent()).toBe('操作');
+    await page.locator('#field').focus();
+    await shot(page, 'app_bar_and_disconnect_card');
+    // The disconnect card's button calls its search.
+    await page.getByRole('button', { name: '搜索设备' }).click();
+    expect((await reports(page)).searches).toBe(1);
+    expect(await page.locator('.disconnect__text').textContent()).toBe('暂未连接设备\n请搜索设备进行重新连接');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.locator('.first-page').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('field');
+  });
+});
