@@ -268,4 +268,26 @@ describe('shared views', () => {
     await page.locator('.first-page').waitFor();
     expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('field');
   });
+
+  test('the storage ring draws its share counter-clockwise from the top', async () => {
+    const page = await app.openFixture('shared_views');
+    const ring = page.locator('.ring');
+    expect(await ring.getAttribute('data-used')).toBe('25');
+    const arc = () =>
+      ring.locator('.ring__arc').evaluate((el) => {
+        const circle = el as SVGCircleElement;
+        const drawn = Number(circle.getAttribute('stroke-dasharray')!.split(' ')[0]);
+        // The middle of the drawn arc, in the ring's own box.
+        const local = circle.getPointAtLength(drawn / 2);
+        const point = new DOMPoint(local.x, local.y).matrixTransform(circle.transform.baseVal.consolidate()!.matrix);
+        return { share: drawn / circle.getTotalLength(), x: point.x, y: point.y };
+      });
+    await page.waitForTimeout(1200);
+    const done = await arc();
+    expect(done.share).toBeCloseTo(0.25, 2);
+    // A quarter turn counter-clockwise from the top ends at the left: its middle is upper left.
+    expect(done.x).toBeLessThan(30);
+    expect(done.y).toBeLessThan(30);
+    expect(await ring.locator('.ring__caption').textContent()).toBe('使用');
+  });
 });
