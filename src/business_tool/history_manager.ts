@@ -134,8 +134,8 @@ export class HistoryManager {
       return;
     }
     const session = this.session;
-    // Asked first, so that the flag and the counts change in one stretch and the dialog never
-    // sees the flag with the counts of the previous file.
+    // Asked first, so that the flag and the counts change in one stretch, with no wait between
+    // them in which the dialog would stand with the previous counts.
     const lastFile = await DBManager.instance.queryLastMonitorInfo(sn);
     // The link went while the store answered: this pass belonged to it.
     if (session !== this.session || !this.isConnected) return;
