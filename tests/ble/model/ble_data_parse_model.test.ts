@@ -177,10 +177,10 @@ describe('replies', () => {
   });
 
   describe('a measurement record', () => {
-    function recordFrame(lightStatus: number, length = 174): Uint8Array {
+    function recordFrame(lightStatus: number, length = 174, time = 1709773500): Uint8Array {
       const payload = new Uint8Array(length).fill(0xff);
       payload.set([0, 0, 0, 0]);
-      new DataView(payload.buffer).setUint32(4 + 128, 1709773500);
+      new DataView(payload.buffer).setUint32(4 + 128, time);
       new DataView(payload.buffer).setUint16(4 + 132, lightStatus);
       return replyFrame(0xd1, payload, 42);
     }
@@ -199,6 +199,17 @@ describe('replies', () => {
       expect(owner.stopMeasure).toHaveBeenCalledWith(9, { loadHistory: false });
       expect(recentToasts()).toEqual(['LED灯损坏,请检查设备']);
       expect(main.note.value).toBe('');
+    });
+
+    test.each([
+      ['a record not there yet (every byte FF)', 0xffffffff],
+      ['a record without a time', 0],
+    ])('%s is handed over but says nothing about the LEDs', (_, time) => {
+      waitFor(TaskMessageID.measureRealData);
+      parser.parseData(recordFrame(0xffff, 174, time));
+      expect(ends).toHaveLength(1);
+      expect(owner.stopMeasure).not.toHaveBeenCalled();
+      expect(recentToasts()).toEqual([]);
     });
 
     test('a sound record is handed over with the device serial number and file', () => {

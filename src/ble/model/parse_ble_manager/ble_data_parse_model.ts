@@ -1,4 +1,4 @@
-import { parseInt, SettingType, TaskMessageID } from '@/constants/common_constants_device';
+import { isNoValueInt, parseInt, SettingType, TaskMessageID } from '@/constants/common_constants_device';
 import type { BaseDevice } from '@/ble/device/base_device';
 import type { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
 import { DeviceConfig, deviceConfigMinLength } from '@/ble/device/device_config';
@@ -294,7 +294,9 @@ export class BleDataParseModel {
     const record = MeasureDataModel.fromData(payload.slice(4, realDataPayloadLength), device?.sn ?? '', device?.monitorId ?? 0);
     logger.i(`测量数据：${record}`);
     finish(TaskMessageID.measureRealData, record);
-    if (record.lightStatus > 0) {
+    // A record the probe does not have yet comes back without a time (the run driver skips it);
+    // its light status is no verdict on the LEDs.
+    if (record.lightStatus > 0 && record.time !== 0 && !isNoValueInt(record.time)) {
       showToast('LED灯损坏,请检查设备');
       registry.findOrNull(MainService)?.clearMeasureInfo();
       this.owner.stopMeasure(this.owner.device?.deviceConfig.value.fileCount ?? 0, { loadHistory: false });
