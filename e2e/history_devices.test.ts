@@ -96,7 +96,7 @@ describe('history devices', () => {
     const swipe = async () => {
       const box = (await card.boundingBox())!;
       const y = box.y + box.height / 2;
-      const touch = (type: string, x: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
       await touch('touchStart', box.x + box.width - 20);
       for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 20 - step * 25);
