@@ -3,7 +3,7 @@ import type { BaseDevice } from '@/ble/device/base_device';
 import type { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
 import { DeviceConfig, deviceConfigMinLength } from '@/ble/device/device_config';
 import { MeasureDataModel, measureRecordLength } from '@/ble/device/measure_data_model';
-import { listText, localTimeText } from '@/ble/device/model_text';
+import { localTimeText } from '@/ble/device/model_text';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { registry } from '@/platform/state/registry';
 import { MainService } from '@/service/main_service';
@@ -41,8 +41,9 @@ export class MalformedFrameError extends Error {
   override name = 'MalformedFrameError';
 }
 
+// Joined straight from the bytes: every packet of a download is logged.
 function frameText(bytes: Uint8Array): string {
-  return listText(Array.from(bytes));
+  return `[${bytes.join(', ')}]`;
 }
 
 function hexByte(value: number): string {
