@@ -29,6 +29,7 @@ import { registry } from '@/platform/state/registry';
 import { MainService } from '@/service/main_service';
 import { toZeroDouble } from '@/utils/extension/double_extension';
 import { LocalDataUtil } from '@/utils/local_data_util';
+import { PermissionUtil } from '@/utils/permission_util';
 import { logger } from '@/utils/logger/logger';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { showToast } from '@/utils/overlay/toast';
@@ -182,12 +183,14 @@ export class BleDeviceService extends Controller {
         break;
       case BluetoothStatus.unauthorized:
         logger.i('蓝牙未授权');
+        PermissionUtil.requestPermission().catch(logFailure('权限请求失败'));
         break;
       case BluetoothStatus.poweredOff:
         logger.i('蓝牙未打开');
         break;
       case BluetoothStatus.locationServicesDisabled:
         logger.i('蓝牙功能需要定位服务');
+        PermissionUtil.requestLocationService().catch(logFailure('定位服务请求失败'));
         break;
       case BluetoothStatus.ready:
         logger.i('蓝牙进入可用状态');

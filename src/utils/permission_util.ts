@@ -3,58 +3,9 @@
 // through its device chooser and its position prompt, so it asks for nothing here.
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
+import { Permission, PermissionStatus, permissionPlatform, type AndroidDeviceInfo } from '@/platform/permissions';
 
-export enum Permission {
-  location,
-  bluetoothAdvertise,
-  bluetoothScan,
-  bluetoothConnect,
-}
-
-export enum PermissionStatus {
-  granted,
-  denied,
-  permanentlyDenied,
-  restricted,
-  limited,
-  provisional,
-}
-
-export interface AndroidDeviceInfo {
-  sdkInt: number;
-  release: string;
-}
-
-/** What the permission requests need of the platform. */
-export interface PermissionPlatform {
-  /** Rejects where there is no Android device information. */
-  androidInfo(): Promise<AndroidDeviceInfo>;
-  /** Asks for the permissions in one request (the system asks only where no decision is stored). */
-  request(permissions: readonly Permission[]): Promise<Map<Permission, PermissionStatus>>;
-  /** Reads a status without asking. */
-  status(permission: Permission): Promise<PermissionStatus>;
-}
-
-class NoRuntimePermissions implements PermissionPlatform {
-  androidInfo(): Promise<AndroidDeviceInfo> {
-    return Promise.reject(new Error('no Android device information in a browser'));
-  }
-
-  async request(permissions: readonly Permission[]): Promise<Map<Permission, PermissionStatus>> {
-    return new Map(permissions.map((p) => [p, PermissionStatus.granted]));
-  }
-
-  async status(): Promise<PermissionStatus> {
-    return PermissionStatus.granted;
-  }
-}
-
-let platform: PermissionPlatform = new NoRuntimePermissions();
-
-/** Puts a platform in place (a phone build's adapter, tests); null goes back to the browser's. */
-export function setPermissionPlatform(next: PermissionPlatform | null): void {
-  platform = next ?? new NoRuntimePermissions();
-}
+export { Permission, PermissionStatus, setPermissionPlatform, type AndroidDeviceInfo, type PermissionPlatform } from '@/platform/permissions';
 
 /** Android 12: Bluetooth has permissions of its own and the location permission is no longer needed. */
 const bluetoothPermissionSdk = 31;
@@ -67,7 +18,7 @@ const bluetoothPermissions: readonly Permission[] = [
 
 async function bluetoothStatuses(): Promise<Array<[Permission, PermissionStatus]>> {
   const list: Array<[Permission, PermissionStatus]> = [];
-  for (const permission of bluetoothPermissions) list.push([permission, await platform.status(permission)]);
+  for (const permission of bluetoothPermissions) list.push([permission, await permissionPlatform().status(permission)]);
   return list;
 }
 
@@ -78,7 +29,7 @@ function refused(status: PermissionStatus | undefined): boolean {
 export class PermissionUtils {
   /** Asks for the location permission; false when it is refused. */
   static async checkPermission(): Promise<boolean> {
-    const answer = await platform.request([Permission.location]);
+    const answer = await permissionPlatform().request([Permission.location]);
     return !refused(answer.get(Permission.location));
   }
 
@@ -104,7 +55,7 @@ export class PermissionUtils {
 
   /** Asks for all of them at once; true only when each comes back granted. */
   static async requestPermissions(permissions: readonly Permission[]): Promise<boolean> {
-    const answer = await platform.request(permissions);
+    const answer = await permissionPlatform().request(permissions);
     return permissions.every((p) => answer.get(p) === PermissionStatus.granted);
   }
 }
@@ -114,7 +65,7 @@ export class PermissionUtil {
   static async requestPermission(): Promise<void> {
     let info: AndroidDeviceInfo;
     try {
-      info = await platform.androidInfo();
+      info = await permissionPlatform().androidInfo();
     } catch (error) {
       console.log(`获取设备信息失败: ${String(error)}`);
       return;

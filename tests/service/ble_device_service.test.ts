@@ -9,6 +9,7 @@ import { DeviceState } from '@/ble/tool/device_state';
 import { DBManager } from '@/database/db_manager';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { recentToasts } from '@/utils/overlay/toast';
+import { PermissionUtil } from '@/utils/permission_util';
 import { texts } from '../ble/helpers';
 import {
   connectProbe,
@@ -274,4 +275,17 @@ describe('the download dialog follows the download progress', () => {
     history.remainCount.value = 7;
     expect(history.calls).toEqual([call]);
   });
+});
+
+test('an adapter without permission asks for it; location services off asks for them', async () => {
+  link = await startLink();
+  const permission = vi.spyOn(PermissionUtil, 'requestPermission').mockResolvedValue();
+  const location = vi.spyOn(PermissionUtil, 'requestLocationService').mockResolvedValue();
+  link.service.handleBleStatusChange(BluetoothStatus.unauthorized);
+  link.service.handleBleStatusChange(BluetoothStatus.locationServicesDisabled);
+  link.service.handleBleStatusChange(BluetoothStatus.poweredOff);
+  expect([permission.mock.calls.length, location.mock.calls.length]).toEqual([1, 1]);
+  expect(texts(link.logs)).toEqual(expect.arrayContaining(['蓝牙未授权', '蓝牙功能需要定位服务', '蓝牙未打开']));
+  permission.mockRestore();
+  location.mockRestore();
 });
