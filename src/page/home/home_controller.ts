@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { assetPaths } from '@/assets/asset_paths.gen';
 import { BleTool } from '@/ble/tool/ble_tool';
+import { tryCloseWindow } from '@/platform/app_exit';
 import { pageStack, type PushOptions } from '@/platform/state/page_stack';
 import { Controller } from '@/platform/state/controller';
 import { registry } from '@/platform/state/registry';
@@ -116,11 +117,12 @@ export class HomeController extends Controller {
     this.showConfirmBottomSheet();
   }
 
-  /** "退出": stops the Bluetooth link and every page; nothing is stored. The page then goes blank. */
+  /** "退出": closes the window where allowed, else stops the link and every page; nothing is stored. */
   exitApp(): void {
     this.sheet.value = null;
     BleTool.instance.stopScan();
     this.bleService.disconnect();
+    if (tryCloseWindow()) return;
     this.ended.value = true;
     pageStack.reset();
   }
