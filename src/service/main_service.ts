@@ -86,7 +86,14 @@ export class MainService extends Controller {
   elevation = 0;
   readonly hasLocation = ref(false);
   weatherStr = '';
-  planStartTime: Date | null = null;
+  private readonly planStartTimeRef = shallowRef<Date | null>(null);
+  /** Observable, so the screens showing it follow an edit. */
+  get planStartTime(): Date | null {
+    return this.planStartTimeRef.value;
+  }
+  set planStartTime(value: Date | null) {
+    this.planStartTimeRef.value = value;
+  }
   /** 1 to 4. */
   readonly boundaryLine = ref(1);
   /** Measures of the live screens and the metric mask of the next run, in the user's order. */
