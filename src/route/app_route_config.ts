@@ -10,12 +10,15 @@ import HistoryDeviceListPage from '@/page/device_list/HistoryDeviceListPage.vue'
 import { SearchDeviceListBinding } from '@/page/device_list/search_device_list_binding';
 import SearchDeviceListPage from '@/page/device_list/SearchDeviceListPage.vue';
 import WebViewPage from '@/views/web_view/WebViewPage.vue';
+import { RealVoltageBinding } from '@/page/real_voltage/real_voltage_binding';
+import RealVoltagePage from '@/page/real_voltage/RealVoltagePage.vue';
 
 /** The app's named routes, in table order; each screen adds its entry as it lands. */
 export class AppRouteConfig {
   get getPages(): RouteEntry[] {
     return [
       { name: '/home', page: HomePage, binding: new HomeBinding() },
+      { name: '/home/realValtage', page: RealVoltagePage, binding: new RealVoltageBinding() },
       { name: '/searchDevice', page: SearchDeviceListPage, binding: new SearchDeviceListBinding() },
       { name: '/historyDevice', page: HistoryDeviceListPage, binding: new HistoryDeviceListBinding() },
       { name: '/webPage', page: WebViewPage },
