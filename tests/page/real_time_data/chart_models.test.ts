@@ -5,7 +5,7 @@ import { ChartType, chartTypeOfLabel, chartTypeToString, ShapeType, shapeTypeToS
 import { CustomDotPainter } from '@/page/real_time_data/view/chart/custom_dot_painter';
 import { cssColor, fourLedLegendPictures, legendPicture, ledLegendPicture } from '@/page/real_time_data/view/chart/series_style';
 import { DotOriginalModel } from '@/utils/dot_original_model';
-import type { PathSink } from '@/views/chart/marker_set';
+import type { PathSink } from '@/views/chart/plot_shapes';
 
 const series = (values: number[]) => new ChartDataModel(true, 0xfff04964, MeasureType.deep, values.map((v, i) => new DotOriginalModel(i, v)));
 
@@ -44,14 +44,17 @@ describe('enumerations', () => {
   });
 });
 
-/** Records what a painter traces, as subpaths of corner points (arcs as centre and radius). */
+/** Records what a painter traces, as subpaths of corner points (arcs as centre and radius); filling closes them. */
 function trace(painter: CustomDotPainter, cx: number, cy: number, scale?: number) {
-  const paths: { corners: [number, number][]; arc?: [number, number, number]; closed: boolean }[] = [];
+  const paths: { corners: [number, number][]; arc?: [number, number, number] }[] = [];
   const sink: PathSink = {
-    moveTo: (x, y) => paths.push({ corners: [[x, y]], closed: false }),
+    moveTo: (x, y) => paths.push({ corners: [[x, y]] }),
     lineTo: (x, y) => paths[paths.length - 1].corners.push([x, y]),
     arc: (x, y, r) => (paths[paths.length - 1].arc = [x, y, r]),
-    closePath: () => (paths[paths.length - 1].closed = true),
+    bezierCurveTo: () => {
+      throw new Error('markers have no curves');
+    },
+
   };
   painter.draw(sink, cx, cy, scale);
   return paths;
@@ -62,9 +65,9 @@ const round = (points: [number, number][]) => points.map(([x, y]) => [Number(x.t
 describe('marker geometry', () => {
   test('a square of size 6 covers exactly 6 × 6 around the point, while the reserved box is 12 × 12', () => {
     const painter = new CustomDotPainter(ShapeType.square, 6, 0xff000000);
-    const [path] = trace(painter, 50, 20);
-    expect(path.closed).toBe(true);
-    expect(path.corners).toEqual([[47, 17], [53, 17], [53, 23], [47, 23]]);
+    const paths = trace(painter, 50, 20);
+    expect(paths).toHaveLength(1);
+    expect(paths[0].corners).toEqual([[47, 17], [53, 17], [53, 23], [47, 23]]);
     expect(painter.getSize()).toEqual({ width: 12, height: 12 });
   });
 
@@ -76,7 +79,6 @@ describe('marker geometry', () => {
   ])('%s of size 6 around the origin', (_, shape, corners) => {
     const [path] = trace(new CustomDotPainter(shape, 6, 0), 0, 0);
     expect(round(path.corners)).toEqual(corners);
-    expect(path.closed).toBe(true);
   });
 
   test('the hexagon starts straight above the centre and has flat left and right sides', () => {
@@ -86,11 +88,10 @@ describe('marker geometry', () => {
     expect(corners[4][0]).toBeCloseTo(corners[5][0], 10);
   });
 
-  test('a circle is one closed arc of half the size, drawn at the pixel scale', () => {
+  test('a circle is one arc of half the size, drawn at the pixel scale', () => {
     const [path] = trace(new CustomDotPainter(ShapeType.circle, 4, 0), 5, 6, 2);
     expect(path.arc).toEqual([5, 6, 4]);
     expect(path.corners).toEqual([[9, 6]]);
-    expect(path.closed).toBe(true);
   });
 });
 

@@ -21,8 +21,8 @@ describe('series digest', () => {
   test('below the bucket count it is the series itself: every point, a break at each NaN', () => {
     const points = list([3, NaN, 5, 6, NaN]);
     const digest = new SeriesDigest(points, 64);
-    digest.update();
-    expect(digest.linePoints()).toEqual([[0, 3], [1, null], [2, 5], [3, 6], [4, null]]);
+    digest.update(0.01);
+    expect(pairs(digest.linePoints())).toEqual([[0, 3], [1, NaN], [2, 5], [3, 6], [4, NaN]]);
     expect(pairs(digest.markPoints())).toEqual([[0, 3], [2, 5], [3, 6]]);
   });
 
@@ -30,8 +30,8 @@ describe('series digest', () => {
     const values = run(28800);
     const points = list(values);
     const digest = new SeriesDigest(points, 1024);
-    digest.update();
-    const line = digest.linePoints();
+    digest.update(0.01);
+    const line = pairs(digest.linePoints());
     expect(line.length).toBeLessThanOrEqual(1024 * 6);
     // 28,800 points in at most 1024 buckets: buckets of 32.
     const size = 32;
@@ -39,10 +39,10 @@ describe('series digest', () => {
       const chunk = values.slice(start, start + size);
       const valid = chunk.filter((v) => !Number.isNaN(v));
       const drawn = line.filter(([x]) => x >= start && x < start + size);
-      const ys = drawn.map(([, y]) => y).filter((y): y is number => y !== null);
+      const ys = drawn.map(([, y]) => y).filter((y) => !Number.isNaN(y));
       expect(Math.min(...ys)).toBe(Math.min(...valid));
       expect(Math.max(...ys)).toBe(Math.max(...valid));
-      expect(drawn.some(([, y]) => y === null)).toBe(valid.length < chunk.length);
+      expect(drawn.some(([, y]) => Number.isNaN(y))).toBe(valid.length < chunk.length);
     }
     expect(line[0]).toEqual([0, values[0]]);
     expect(line[line.length - 1]).toEqual([28799, values[28799]]);
@@ -50,13 +50,12 @@ describe('series digest', () => {
     expect(line.every(([x], i) => i === 0 || x > line[i - 1][0])).toBe(true);
   });
 
-  test("every valid point has a mark in its bucket within 1/512 of the series' span", () => {
+  test('every valid point has a mark in its bucket within the tolerance', () => {
     const values = run(20000);
+    const tolerance = 0.05;
     const digest = new SeriesDigest(list(values), 512);
-    digest.update();
+    digest.update(tolerance);
     const marks = pairs(digest.markPoints());
-    const valid = values.filter((v) => !Number.isNaN(v));
-    const tolerance = (Math.max(...valid) - Math.min(...valid)) / 512;
     const size = 64;
     const byBucket = new Map<number, number[]>();
     for (const [x, y] of marks) byBucket.set(Math.floor(x / size), [...(byBucket.get(Math.floor(x / size)) ?? []), y]);
@@ -71,22 +70,40 @@ describe('series digest', () => {
     const stepwise = new SeriesDigest(growing, 256);
     values.forEach((v, i) => {
       growing.push(new DotOriginalModel(i, v));
-      if (i % 7 === 0) stepwise.update();
+      if (i % 7 === 0) {
+        stepwise.update(0.01);
+        stepwise.linePoints();
+        stepwise.markPoints();
+      }
     });
-    stepwise.update();
+    stepwise.update(0.01);
     const once = new SeriesDigest(list(values), 256);
-    once.update();
+    once.update(0.01);
     expect(stepwise.linePoints()).toEqual(once.linePoints());
     expect(stepwise.markPoints()).toEqual(once.markPoints());
     expect(stepwise.size).toBe(5000);
   });
 
+  test('asked for a much finer tolerance, it is built again with that one', () => {
+    const values = run(20000);
+    const digest = new SeriesDigest(list(values), 512);
+    digest.update(0.5);
+    const coarse = digest.markPoints().length;
+    digest.update(0.3);
+    expect(digest.markPoints().length).toBe(coarse);
+    digest.update(0.05);
+    const fine = new SeriesDigest(list(values), 512);
+    fine.update(0.05);
+    expect(digest.markPoints()).toEqual(fine.markPoints());
+    expect(fine.markPoints().length).toBeGreaterThan(coarse);
+  });
+
   test('a list that got shorter is read again from its start', () => {
     const points = list([1, 2, 3, 4]);
     const digest = new SeriesDigest(points, 64);
-    digest.update();
+    digest.update(0.01);
     points.length = 2;
-    digest.update();
-    expect(digest.linePoints()).toEqual([[0, 1], [1, 2]]);
+    digest.update(0.01);
+    expect(pairs(digest.linePoints())).toEqual([[0, 1], [1, 2]]);
   });
 });

@@ -1,5 +1,5 @@
 import { ShapeType } from '@/page/real_time_data/model/chart_type';
-import type { PathSink } from '@/views/chart/marker_set';
+import type { PathSink } from '@/views/chart/plot_shapes';
 
 type Outline = readonly (readonly [number, number])[];
 
@@ -23,10 +23,10 @@ const unitOutlines: Record<Exclude<ShapeType, ShapeType.circle>, Outline> = {
   [ShapeType.rhombus]: [[0, -1], [-1, 0], [0, 1], [1, 0]],
 };
 
+// Subpaths are left open: filling closes them, and closing thousands of them one by one is slow.
 function trace(sink: PathSink, cx: number, cy: number, outline: Outline, h: number): void {
   sink.moveTo(cx + outline[0][0] * h, cy + outline[0][1] * h);
   for (let i = 1; i < outline.length; i++) sink.lineTo(cx + outline[i][0] * h, cy + outline[i][1] * h);
-  sink.closePath();
 }
 
 /** The marker painter of the line charts: a filled shape of `size` centred on the point, no outline. */
@@ -44,14 +44,13 @@ export class CustomDotPainter {
     return { width: 2 * this.size, height: 2 * this.size };
   }
 
-  /** Traces the marker as one closed subpath centred on (cx, cy), `scale` pixels to the design unit. */
+  /** Traces the marker as one subpath, for filling, centred on (cx, cy), `scale` pixels to the design unit. */
   draw(sink: PathSink, cx: number, cy: number, scale = 1): void {
     const h = (this.size / 2) * scale;
     switch (this.shapeType) {
       case ShapeType.circle:
         sink.moveTo(cx + h, cy);
         sink.arc(cx, cy, h, 0, 2 * Math.PI);
-        sink.closePath();
         return;
       case ShapeType.hexagon:
         CustomDotPainter.drawRegularPolygon(sink, cx, cy, 6, h);

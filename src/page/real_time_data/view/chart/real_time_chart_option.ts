@@ -1,11 +1,11 @@
 // The ECharts option of the time-series chart, built from our own description of it.
-import type { EChartsCoreOption } from 'echarts/core';
 import { ChartType } from '@/page/real_time_data/model/chart_type';
 import type { ChartDataModel } from '@/page/real_time_data/model/chart_data_model';
 import type { DotOriginalModel } from '@/utils/dot_original_model';
 import { drawnRange } from '@/views/chart/chart_axis';
+import type { OptionPart } from '@/views/chart/option_updater';
 import { CHART_FONT, GRID_COLOR, GRID_DASH, LABEL_COLOR } from '@/views/chart/chart_theme';
-import { MARKER_SET, toPixels, type PlotMapping } from '@/views/chart/marker_set';
+import { CURVE, linePixels, MARKER_SET, markerPixels, type PlotMapping } from '@/views/chart/plot_shapes';
 import { CustomDotPainter } from './custom_dot_painter';
 import {
   bottomTitles,
@@ -20,6 +20,7 @@ import { SeriesDigest } from './series_digest';
 import { cssColor, seriesShapes } from './series_style';
 
 const MARKER_SIZE = 6;
+const SMOOTHNESS = 0.35;
 const BOTTOM_RESERVED = 28;
 
 export interface RealTimeChartInput {
@@ -33,9 +34,11 @@ export interface RealTimeChartInput {
   factor: number;
 }
 
-/** Where things landed, for the touch panel. */
+/** The option in parts, and where things landed, for the touch panel. */
 export interface RealTimeChartFrame {
-  option: EChartsCoreOption;
+  base: object;
+  parts: Record<string, OptionPart>;
+  series: object[];
   plot: PlotMapping;
   bounds: ValueBounds;
 }
@@ -45,7 +48,7 @@ export class DigestCache {
   private digests = new Map<readonly DotOriginalModel[], SeriesDigest>();
   private buckets = 0;
 
-  get(list: readonly DotOriginalModel[], plotWidth: number): SeriesDigest {
+  get(list: readonly DotOriginalModel[], plotWidth: number, tolerance: number): SeriesDigest {
     // At least two buckets per pixel column, a power of two so that merging pairs keeps that.
     const buckets = 2 ** Math.ceil(Math.log2(Math.max(64, 2 * plotWidth)));
     if (buckets !== this.buckets) {
@@ -57,7 +60,7 @@ export class DigestCache {
       digest = new SeriesDigest(list, buckets);
       this.digests.set(list, digest);
     }
-    digest.update();
+    digest.update(tolerance);
     return digest;
   }
 
@@ -97,71 +100,71 @@ export function sampleData(input: RealTimeChartInput, cache: DigestCache): RealT
   const labelStyle = { color: LABEL_COLOR, fontSize: dp(12), fontWeight: 'normal' as const, fontFamily: CHART_FONT };
   const axisLine = { show: true, onZero: false, lineStyle: { color: GRID_COLOR, width: 1 } };
 
-  const series: object[] = [];
+  // One custom series draws every curve, then every marker set: the chart library then has one
+  // series to lay out however many are shown.
+  const curves: object[] = [];
+  const markers: object[] = [];
   cache.keepOnly(dataList.map((s) => s.dataList));
+  // Markers closer than half a pixel in height draw as one.
+  const markTolerance = plot.height > 0 ? (plot.maxY - plot.minY) / plot.height / 2 : 0;
   dataList.forEach((s, p) => {
     if (!s.isShow || p >= seriesShapes.length) return;
-    const digest = cache.get(s.dataList, plot.width);
+    const digest = cache.get(s.dataList, plot.width, markTolerance);
     const color = cssColor(s.color);
     if (chartType !== ChartType.dot) {
-      series.push({
-        id: `line${p}`,
-        type: 'line',
-        data: digest.linePoints(),
-        symbol: 'none',
-        showSymbol: false,
-        smooth: 0.35,
-        connectNulls: false,
-        clip: true,
-        silent: true,
-        animation: false,
-        lineStyle: { color, width: 1, cap: 'butt' },
-        z: 2,
+      curves.push({
+        type: CURVE,
+        shape: { points: linePixels(digest.linePoints(), plot), smoothness: SMOOTHNESS },
+        style: { fill: null, stroke: color, lineWidth: 1, lineCap: 'butt' },
       });
     }
     if (chartType !== ChartType.line) {
-      const painter = new CustomDotPainter(seriesShapes[p], MARKER_SIZE, s.color);
-      const marks = digest.markPoints();
-      series.push({
-        id: `mark${p}`,
-        type: 'custom',
-        data: [[0, 0]],
-        clip: true,
-        silent: true,
-        animation: false,
-        z: 3,
-        renderItem: () => ({
-          type: MARKER_SET,
-          shape: { points: toPixels(marks, plot), painter, scale: factor },
-          style: { fill: color },
-        }),
+      markers.push({
+        type: MARKER_SET,
+        shape: { points: markerPixels(digest.markPoints(), plot), painter: new CustomDotPainter(seriesShapes[p], MARKER_SIZE, s.color), scale: factor },
+        style: { fill: color },
       });
     }
   });
+  const series = [
+    {
+      id: 'series',
+      type: 'custom',
+      data: [[0, 0]],
+      clip: true,
+      silent: true,
+      animation: false,
+      renderItem: () => ({ type: 'group', children: [...curves, ...markers] }),
+    },
+  ];
 
-  const option: EChartsCoreOption = {
-    animation: false,
-    textStyle: { fontFamily: CHART_FONT },
-    grid: { left, right: 0, top, bottom, containLabel: false, outerBoundsMode: 'none' },
+  const labelKey = (labels: AxisLabel[]) => labels.map((l) => `${l.value}:${l.text}`).join(',');
+  const parts: Record<string, OptionPart> = {
+    grid: { key: `${left}|${bottom}`, value: { left, right: 0, top, bottom, containLabel: false, outerBoundsMode: 'none' } },
     xAxis: {
-      type: 'value',
-      min: 0,
-      max: maxX,
-      axisLine,
-      axisTick: { show: false },
-      splitLine: { show: false },
-      axisLabel: { ...labelStyle, customValues: bottomLabels.map((l) => l.value), formatter: labelFormatter(bottomLabels), margin: dp(8), hideOverlap: false },
+      key: `${maxX}|${factor}|${labelKey(bottomLabels)}`,
+      value: {
+        type: 'value',
+        min: 0,
+        max: maxX,
+        axisLine,
+        axisTick: { show: false },
+        splitLine: { show: false },
+        axisLabel: { ...labelStyle, customValues: bottomLabels.map((l) => l.value), formatter: labelFormatter(bottomLabels), margin: dp(8), hideOverlap: false },
+      },
     },
     yAxis: {
-      type: 'value',
-      min: range.min,
-      max: range.max,
-      axisLine,
-      axisTick: { show: false, customValues: leftLabels.map((l) => l.value) },
-      splitLine: { show: true, lineStyle: { color: GRID_COLOR, width: 1, type: GRID_DASH } },
-      axisLabel: { ...labelStyle, customValues: leftLabels.map((l) => l.value), formatter: labelFormatter(leftLabels), margin: dp(4), hideOverlap: false },
+      key: `${range.min}|${range.max}|${factor}|${labelKey(leftLabels)}`,
+      value: {
+        type: 'value',
+        min: range.min,
+        max: range.max,
+        axisLine,
+        axisTick: { show: false, customValues: leftLabels.map((l) => l.value) },
+        splitLine: { show: true, lineStyle: { color: GRID_COLOR, width: 1, type: GRID_DASH } },
+        axisLabel: { ...labelStyle, customValues: leftLabels.map((l) => l.value), formatter: labelFormatter(leftLabels), margin: dp(4), hideOverlap: false },
+      },
     },
-    series,
   };
-  return { option, plot, bounds };
+  return { base: { animation: false, textStyle: { fontFamily: CHART_FONT } }, parts, series, plot, bounds };
 }
