@@ -30,13 +30,8 @@ export function legendPicture(position: number, isShow = true): string {
 export const fourLedLegendPictures: readonly string[] = Object.freeze([0, 1, 2, 5].map((p) => legendPicture(p)));
 
 /** Device type 1 is the four-LED probe; no device counts as that type. */
-export function isFourLedDevice(deviceType: number | null | undefined): boolean {
+function isFourLedDevice(deviceType: number | null | undefined): boolean {
   return deviceType === 1 || deviceType === null || deviceType === undefined;
-}
-
-/** LED colours by LED position for a device type. */
-export function ledPalette(deviceType: number | null | undefined): readonly number[] {
-  return isFourLedDevice(deviceType) ? fourLedPalette : seriesPalette;
 }
 
 /** LED legend pictures by LED position for a device type. */
