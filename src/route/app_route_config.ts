@@ -12,6 +12,12 @@ import SearchDeviceListPage from '@/page/device_list/SearchDeviceListPage.vue';
 import WebViewPage from '@/views/web_view/WebViewPage.vue';
 import { RealVoltageBinding } from '@/page/real_voltage/real_voltage_binding';
 import RealVoltagePage from '@/page/real_voltage/RealVoltagePage.vue';
+import { StaticBinding } from '@/page/static/static_binding';
+import StaticPage from '@/page/static/StaticPage.vue';
+import { StaticDetailBinding } from '@/page/static/static_detail_binding';
+import StaticDetailPage from '@/page/static/StaticDetailPage.vue';
+import { AddChartPageBinding } from '@/page/static/add_chart_page_binding';
+import AddChartPage from '@/page/static/AddChartPage.vue';
 
 /** The app's named routes, in table order; each screen adds its entry as it lands. */
 export class AppRouteConfig {
@@ -19,6 +25,9 @@ export class AppRouteConfig {
     return [
       { name: '/home', page: HomePage, binding: new HomeBinding() },
       { name: '/home/realValtage', page: RealVoltagePage, binding: new RealVoltageBinding() },
+      { name: '/home/dataStatic', page: StaticPage, binding: new StaticBinding() },
+      { name: '/home/dataStatic/detail', page: StaticDetailPage, binding: new StaticDetailBinding() },
+      { name: '/home/dataStatic/addChart', page: AddChartPage, binding: new AddChartPageBinding() },
       { name: '/searchDevice', page: SearchDeviceListPage, binding: new SearchDeviceListBinding() },
       { name: '/historyDevice', page: HistoryDeviceListPage, binding: new HistoryDeviceListBinding() },
       { name: '/webPage', page: WebViewPage },

@@ -1,0 +1,412 @@
+import { computed, ref, shallowRef } from 'vue';
+import type { MeasureDataModel } from '@/ble/device/measure_data_model';
+import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
+import { listText } from '@/ble/device/model_text';
+import { topSafe } from '@/constants/common_constants';
+import { noValueInt } from '@/constants/common_constants_device';
+import {
+  allMeasureList,
+  allMeasureTitleList,
+  boundaryLineShowName,
+  defaultMeasureSupporetFor100,
+  MeasureType,
+  measureTypeOfName,
+} from '@/constants/data_constants';
+import { DBManager } from '@/database/db_manager';
+import { BoxDataModel } from '@/page/static/model/box_data_model';
+import { StaticChartMeasureModel } from '@/page/static/model/static_chart_measure_model';
+import { StaticDotChartDataModel } from '@/page/static/model/static_dot_chart_data_model';
+import { pageStack } from '@/platform/state/page_stack';
+import { screenWidthUnits } from '@/platform/screen';
+import { Controller } from '@/platform/state/controller';
+import { registry } from '@/platform/state/registry';
+import { MainService } from '@/service/main_service';
+import { CsvHelper } from '@/utils/csv_helper/csv_helper';
+import { formatDate } from '@/utils/date_format/date_format';
+import { DateFormat } from '@/utils/date_format/date_format_util';
+import { DateUtil } from '@/utils/date_util/date_util';
+import { numberText, toZeroDouble } from '@/utils/extension/double_extension';
+import { LinearFunctionUtil } from '@/utils/linear_function_util';
+import { logger } from '@/utils/logger/logger';
+import { showToast } from '@/utils/overlay/toast';
+import { TextTool } from '@/utils/text_tool';
+import { RecordTextCache, recordRows, recordSlotRows, type TableRowSource } from '@/views/table/table_rows';
+import { TickList } from '@/views/table/tick_list';
+import { fileLightColors, fileLightNames } from './static_file_lights';
+import { orDash } from './static_controller';
+
+const measureTimeTokens = ['yyyy', '/', 'mm', '/', 'dd', ' ', 'HH', ':', 'nn', ':', 'ss'];
+const voltageTimeTokens = ['yyyy', '/', 'mm', '/', 'dd', ' ', 'HH', ':', 'nn'];
+const voltageTitles: readonly string[] = Object.freeze(['采样时间', 'LED', '电压平均值（V）']);
+const boxPalette: readonly number[] = Object.freeze([0xff0056f9, 0xff31c35c, 0xfff04964, 0xfff1c522]);
+
+function localTime(seconds: number): Date {
+  return new Date(seconds * 1000);
+}
+
+const voltageTimeKeys = ['voltageTime1', 'voltageTime2', 'voltageTime3', 'voltageTime4', 'voltageTime5', 'voltageTime6'] as const;
+
+/**
+ * Column widths in design units: the first column 164 (measures) or 140 (voltages), every other
+ * its title's width + 16, with room for the LED picture in the voltage table's second column
+ * and a little more for "pH". Columns narrower than the screen together share the rest equally,
+ * the first column excepted.
+ */
+export function tableWidths(titles: readonly string[], isMeasureFile: boolean, screenWidth: number): number[] {
+  const first = new Map<string, number>();
+  const widths = titles.map((title, p) => {
+    const known = first.get(title);
+    if (known !== undefined) return known;
+    let width: number;
+    if (p === 0) width = isMeasureFile ? 164 : 140;
+    else {
+      width = TextTool.calculateTextWidth(title, { fontSize: 12 }) + 4 + 12;
+      if (p === 1 && !isMeasureFile) width += 24;
+      if (title === 'pH') width += 12;
+    }
+    first.set(title, width);
+    return width;
+  });
+  const sum = widths.reduce((total, w) => total + w, 0);
+  if (sum >= screenWidth) return widths;
+  const spare = Math.trunc((screenWidth - sum) / Math.max(1, widths.length - 1));
+  return widths.map((w, i) => (i === 0 ? w : w + spare));
+}
+
+/** The least-squares fit of the pairs without a NaN, each number rounded to 4 places; null without one. */
+export function fitLine(pairs: readonly (readonly [number, number])[], recordCount: number): [number, number, number] | null {
+  if (recordCount < 2) return null;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [x, y] of pairs) {
+    if (Number.isNaN(x) || Number.isNaN(y)) continue;
+    xs.push(x);
+    ys.push(y);
+  }
+  if (xs.length === 0) return null;
+  const util = new LinearFunctionUtil();
+  // The utility fits a lone pair with the origin by adding it to the lists it is given.
+  const slope = util.calculateSlope([...xs], [...ys]);
+  const intercept = util.calculateIntercept([...xs], [...ys]);
+  const r = util.calculateK([...xs], [...ys]);
+  return [toZeroDouble(slope, 4), toZeroDouble(intercept, 4), toZeroDouble(r, 4)];
+}
+
+/** What a correlation chart shows, worked out once per change of the chart or the records. */
+export interface ChartFacts {
+  points: StaticDotChartDataModel[];
+  dotLine: [number, number, number] | null;
+  method: string;
+  coefficient: string;
+  xTitle: string;
+  yTitle: string;
+}
+
+/**
+ * The analysis of one stored file, shared by the data page, the chart page and the add/edit
+ * chart screen above it. The records are read once when the screen is ready; the column, box
+ * and chart choices and the ticks last as long as the screen.
+ */
+export class StaticDetailController extends Controller {
+  readonly monitorInfo: MonitorInfoModel;
+  readonly isMeasureFile: boolean;
+  readonly tabIndex = ref(0);
+  readonly mainService: MainService = registry.find(MainService);
+  readonly infoExpanded = ref(false);
+  /** Ticked table rows in tick order. */
+  readonly tickedRows = shallowRef(TickList.empty);
+  readonly records = shallowRef<MeasureDataModel[]>([]);
+  readonly boxMeasures = shallowRef<MeasureType[]>([]);
+  readonly charts = shallowRef<StaticChartMeasureModel[]>([]);
+  readonly tableMeasures = shallowRef<MeasureType[]>([]);
+  readonly fileMeasures = shallowRef<MeasureType[]>([]);
+  /** The number of table rows, from the records and the file kind. */
+  readonly rowCount = computed(() => this.records.value.length * (this.isMeasureFile ? 1 : this.lightCount));
+
+  private readonly isVoltageParameter: string | undefined;
+  private readonly tableRows = computed(() => this.buildTableRows());
+  private readonly boxItems = computed(() => this.boxMeasures.value.map((m, i) => this.boxItem(m, i)));
+  private readonly chartFacts = computed(() => this.charts.value.map((chart) => this.factsOf(chart)));
+
+  constructor() {
+    super();
+    const file = pageStack.arguments;
+    this.monitorInfo = file instanceof MonitorInfoModel ? file : MonitorInfoModel.empty();
+    this.isVoltageParameter = pageStack.parameters.isVoltage;
+    this.isMeasureFile = (this.isVoltageParameter ?? '0') === '0';
+  }
+
+  override onReady(): void {
+    super.onReady();
+    this.load().catch((error: unknown) => logger.e(`文件数据读取失败: ${String(error)}`));
+  }
+
+  /** LEDs of the file's probe: 4 for device type 1, else 6. */
+  get lightCount(): number {
+    return this.monitorInfo.deviceType === 1 ? 4 : 6;
+  }
+
+  private async load(): Promise<void> {
+    logger.i(`isVoltage:${this.isVoltageParameter ?? ''}`);
+    const info = this.monitorInfo;
+    const records = await DBManager.instance.queryMonitorDataWithMersureID(info.sn, info.monitorId);
+    if (this.isClosed) return;
+    this.records.value = records;
+    logger.i(`理论数据量：${info.totalCount} 实际数据量：${records.length}`);
+    if (records.length > 0) {
+      logger.i(`支持的指标：${listText(info.supportMeasureList)}`);
+      // A code outside the catalogue has nothing to show.
+      this.fileMeasures.value = info.supportMeasureList.filter((code) => Number.isInteger(code) && code >= 0 && code <= MeasureType.none);
+    }
+    this.tableMeasures.value = [...this.fileMeasures.value];
+    this.boxMeasures.value = this.defaultBoxes();
+  }
+
+  private defaultBoxes(): MeasureType[] {
+    if (!this.isMeasureFile) return this.monitorInfo.deviceType === 1 ? [0, 1, 2, 3] : [0, 1, 2, 3, 4];
+    const measures = this.fileMeasures.value;
+    return measures.length < 5 ? [...measures] : measures.slice(0, 4);
+  }
+
+  setPageIndex(index: number): void {
+    this.tabIndex.value = index;
+  }
+
+  expandInfo(): void {
+    this.infoExpanded.value = !this.infoExpanded.value;
+  }
+
+  /** "文件名：" and the start time as a file name. */
+  get fileName(): string {
+    return `文件名：${DateFormat.toFileName(localTime(this.monitorInfo.startTime))}`;
+  }
+
+  /** The nine lines of the information panel: label and value. */
+  getInfoLines(): [string, string][] {
+    const f = this.monitorInfo;
+    const noPosition =
+      (Number.isNaN(f.longitude) && Number.isNaN(f.latitude)) || (f.longitude === 0 && f.latitude === 0);
+    return [
+      ['SN：', f.sn],
+      ['标线模式：', boundaryLineShowName(f.boundaryLine)],
+      ['开始时间：', DateUtil.formatTimeYYMMDDHHmmssWithBiasLine(localTime(f.startTime))],
+      ['结束时间：', DateUtil.formatTimeYYMMDDHHmmssWithBiasLine(localTime(f.endTime))],
+      ['经纬度：', noPosition ? '--' : `${numberText(f.longitude)},${numberText(f.latitude)}`],
+      ['海拔：', f.elevation === 0 || f.elevation === noValueInt ? '--' : String(f.elevation)],
+      ['地址：', orDash(f.address)],
+      ['备注：', orDash(f.note)],
+      ['天气：', orDash(f.weatherStation)],
+    ];
+  }
+
+  /** The items the box editor and the axis pickers offer. */
+  getSupportMeasureForFile(): string[] {
+    if (!this.isMeasureFile) return [...fileLightNames(this.monitorInfo.deviceType)];
+    const measures = this.fileMeasures.value.length > 0 ? this.fileMeasures.value : defaultMeasureSupporetFor100();
+    return measures.map((m) => allMeasureList[m] ?? '');
+  }
+
+  /** The measure (an LED for a voltage file) an item of the editors stands for. */
+  measureAtPosition(position: number): MeasureType | undefined {
+    if (!this.isMeasureFile) return position as MeasureType;
+    const name = this.getSupportMeasureForFile()[position];
+    return name === undefined ? undefined : measureTypeOfName(name);
+  }
+
+  /** The position of a measure among the editors' items; -1 when it is not offered. */
+  positionOfMeasure(measure: MeasureType): number {
+    if (!this.isMeasureFile) return measure;
+    return this.getSupportMeasureForFile().indexOf(allMeasureList[measure] ?? '');
+  }
+
+  /** Every measure the file supports, in stored order: the column editor's sheet. */
+  get fileSupportTypes(): MeasureType[] {
+    return this.monitorInfo.supportMeasureList.filter((code) => Number.isInteger(code) && code >= 0 && code < MeasureType.none);
+  }
+
+  /** The column editor changed its list: the table shows those measures, in that order. */
+  setTableMeasureNames(names: readonly string[]): void {
+    this.tableMeasures.value = names.map(measureTypeOfName).filter((m): m is MeasureType => m !== undefined);
+  }
+
+  // The data table.
+
+  getTableTitleList(): string[] {
+    if (!this.isMeasureFile) return [...voltageTitles];
+    return ['时间', ...this.tableMeasures.value.map((m) => allMeasureTitleList[m] ?? '')];
+  }
+
+  getAllTableWidth(): number[] {
+    return tableWidths(this.getTableTitleList(), this.isMeasureFile, screenWidthUnits() - topSafe());
+  }
+
+  /** The table's rows; each record's texts are made when its row is first shown. */
+  getAllTableData(): TableRowSource {
+    return this.tableRows.value;
+  }
+
+  private buildTableRows(): TableRowSource {
+    const records = this.records.value;
+    if (records.length === 0) logger.i('没有数据');
+    if (!this.isMeasureFile) {
+      const names = fileLightNames(this.monitorInfo.deviceType);
+      const cache = new RecordTextCache<MeasureDataModel, string[][]>((record) =>
+        names.map((name, j) => [
+          formatDate(localTime(record[voltageTimeKeys[j]!]), voltageTimeTokens),
+          name,
+          record.getVoltageValueWithIndex(j + 1).toFixed(4),
+        ]),
+      );
+      return recordSlotRows(records, cache, names.map((_, j) => j));
+    }
+    const measures = this.tableMeasures.value;
+    const cache = new RecordTextCache<MeasureDataModel, string[]>((record) => [
+      formatDate(localTime(record.time), measureTimeTokens),
+      ...measures.map((m) => record.getMeasureValue(m).toFixed(2)),
+    ]);
+    return recordRows(records, cache);
+  }
+
+  /** The table's tick report. */
+  setTickedRows(ticks: TickList): void {
+    this.tickedRows.value = ticks;
+  }
+
+  /** "导出数据": the ticked rows in tick order. */
+  exportData(): void {
+    const ticked = this.tickedRows.value.toArray();
+    if (ticked.length === 0) {
+      showToast('请先勾选数据');
+      return;
+    }
+    const done = (error: unknown) => logger.e(`导出失败: ${String(error)}`);
+    if (this.isMeasureFile) {
+      const records = this.records.value;
+      const chosen = ticked.map((i) => records[i]).filter((r): r is MeasureDataModel => r !== undefined);
+      CsvHelper.exportSelectedData(chosen, this.tableMeasures.value, this.monitorInfo).catch(done);
+      return;
+    }
+    const rows = this.tableRows.value;
+    const chosen = ticked.filter((i) => i < rows.count).map((i) => [...rows.rowAt(i)]);
+    CsvHelper.exportDataForVoltageData(chosen, this.monitorInfo).catch(done);
+  }
+
+  // The chart page.
+
+  /** The value of a measure of a record, or, for a voltage file, the voltage of that LED. */
+  private measureValue(record: MeasureDataModel, measure: MeasureType): number {
+    return this.isMeasureFile ? record.getMeasureValue(measure) : record.getVoltageValueWithIndex(measure + 1);
+  }
+
+  private boxItem(measure: MeasureType, position: number): BoxDataModel {
+    const values: number[] = [];
+    for (const record of this.records.value) {
+      const v = this.measureValue(record, measure);
+      if (!Number.isNaN(v)) values.push(v);
+    }
+    if (this.isMeasureFile) {
+      const name = allMeasureList[measure] ?? '';
+      return new BoxDataModel(name === '叶绿素a浓度' ? 'Chl a' : name, values, boxPalette[position % 4]!);
+    }
+    const deviceType = this.monitorInfo.deviceType;
+    return new BoxDataModel(fileLightNames(deviceType)[measure] ?? '', values, fileLightColors(deviceType)[measure] ?? 0);
+  }
+
+  /** The boxes of the box plot, computed when the records or the box choice change. */
+  getBoxChartData(): BoxDataModel[] {
+    return this.boxItems.value;
+  }
+
+  setBoxMeasure(list: readonly MeasureType[]): void {
+    this.boxMeasures.value = [...list];
+    this.mainService.setBoxMeasureTypes(list.map((m) => allMeasureList[m]).filter((n): n is string => n !== undefined));
+  }
+
+  /** The box editor's "确定": ticked positions in tick order. */
+  selectBoxPositions(positions: readonly number[]): void {
+    this.setBoxMeasure(positions.map((p) => this.measureAtPosition(p)).filter((m): m is MeasureType => m !== undefined));
+  }
+
+  private axisTitle(measure: MeasureType): string {
+    if (this.isMeasureFile) return allMeasureTitleList[measure] ?? '';
+    return `${fileLightNames(this.monitorInfo.deviceType)[measure] ?? ''}(V)`;
+  }
+
+  private factsOf(chart: StaticChartMeasureModel): ChartFacts {
+    const records = this.records.value;
+    const pairs = records.map((r) => [this.measureValue(r, chart.xMeasure), this.measureValue(r, chart.yMeasure)] as const);
+    // A value that was never measured is no point.
+    const points: StaticDotChartDataModel[] = [];
+    pairs.forEach(([x, y], i) => {
+      if (!Number.isNaN(x) && !Number.isNaN(y)) points.push(new StaticDotChartDataModel(chart.xMeasure, chart.yMeasure, { x, y }, records[i]!.time));
+    });
+    const dotLine = fitLine(pairs, records.length);
+    return {
+      points,
+      dotLine,
+      method: dotLine ? `y = ${numberText(dotLine[0])}x + ${numberText(dotLine[1])}` : '--',
+      coefficient: dotLine ? `r = ${numberText(dotLine[2])}` : '--',
+      xTitle: this.axisTitle(chart.xMeasure),
+      yTitle: this.axisTitle(chart.yMeasure),
+    };
+  }
+
+  private facts(index: number): ChartFacts | undefined {
+    return this.chartFacts.value[index];
+  }
+
+  getChartDataWithIndex(index: number): StaticDotChartDataModel[] {
+    return this.facts(index)?.points ?? [];
+  }
+
+  getDotLine(index: number): [number, number, number] | null {
+    return this.facts(index)?.dotLine ?? null;
+  }
+
+  getLineMethod(index: number): string {
+    return this.facts(index)?.method ?? '--';
+  }
+
+  getLineCoefficient(index: number): string {
+    return this.facts(index)?.coefficient ?? '--';
+  }
+
+  getXTitle(index: number): string {
+    return this.facts(index)?.xTitle ?? '';
+  }
+
+  getYTitle(index: number): string {
+    return this.facts(index)?.yTitle ?? '';
+  }
+
+  addChart(): void {
+    this.openAddChart(undefined);
+  }
+
+  editChart(index: number): void {
+    this.openAddChart(index);
+  }
+
+  private openAddChart(index: number | undefined): void {
+    pageStack
+      .toNamed('/home/dataStatic/addChart', index === undefined ? {} : { arguments: index })
+      .catch((error: unknown) => logger.e(`页面打开失败 /home/dataStatic/addChart: ${String(error)}`));
+  }
+
+  addChartWithModel(model: StaticChartMeasureModel): void {
+    this.charts.value = [...this.charts.value, model];
+  }
+
+  editChartWithModel(model: StaticChartMeasureModel, index: number): void {
+    const list = [...this.charts.value];
+    list.splice(index, 1);
+    list.splice(index, 0, model);
+    this.charts.value = list;
+  }
+
+  deleteChart(index: number): void {
+    const list = [...this.charts.value];
+    list.splice(index, 1);
+    this.charts.value = list;
+  }
+}
