@@ -301,28 +301,35 @@ export class MeasureHelper implements LinkMeasureHelper {
     });
   }
 
-  /** Picks up the file the probe is writing and polls its records from the first on. */
-  restoreMeasure(): void {
+  /**
+   * Picks up the file the probe is writing and polls its records from the first on. Resolves once
+   * its information request has ended, whatever the outcome: until then no other request of the
+   * same id may be queued, or the queue would put it in this one's place.
+   */
+  restoreMeasure(): Promise<void> {
     logger.i('恢复测量');
     const device = this.device;
     device?.monitorInfo.value.uploadMonitorStatus(true);
     this.monitorId = device?.monitorId ?? 0;
     const frame = BleData.getMeasureInfo(this.monitorId, MonitorInfoType.minitorInfo);
-    addTask(frame, TaskMessageID.measureInfoGet, (ok, data) => {
-      if (!ok) {
-        logger.i('监测信息获取失败');
-        return;
-      }
-      if (!(data instanceof MonitorInfoModel)) {
-        logger.i('获取监测信息失败');
-        return;
-      }
-      // The parser shares one state among the models it hands out, and numbers its model after the
-      // last stored file it received: the running file gets a state of its own and its own number.
-      const file = data.copyWith({ monitorId: this.monitorId, measureState: new MeasureState() });
-      file.uploadMonitorStatus(true);
-      this.device?.updataMeasureInfo(file);
-      this.startGetData();
+    return new Promise((resolve) => {
+      addTask(frame, TaskMessageID.measureInfoGet, (ok, data) => {
+        resolve();
+        if (!ok) {
+          logger.i('监测信息获取失败');
+          return;
+        }
+        if (!(data instanceof MonitorInfoModel)) {
+          logger.i('获取监测信息失败');
+          return;
+        }
+        // The parser shares one state among the models it hands out, and numbers its model after the
+        // last stored file it received: the running file gets a state of its own and its own number.
+        const file = data.copyWith({ monitorId: this.monitorId, measureState: new MeasureState() });
+        file.uploadMonitorStatus(true);
+        this.device?.updataMeasureInfo(file);
+        this.startGetData();
+      });
     });
   }
 }

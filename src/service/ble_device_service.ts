@@ -51,7 +51,8 @@ const configRefreshPeriodMs = 180_000;
 export interface LinkMeasureHelper {
   startMeasure(): void;
   stopMeasure(monitorId: number, loadHistory: boolean): void;
-  restoreMeasure(): void;
+  /** May resolve once the resumed file's information request has ended. */
+  restoreMeasure(): Promise<void> | void;
   despose(): void;
 }
 

@@ -7,6 +7,7 @@ import type { ProbeOptions } from '@sim/probe_simulator';
 import { u16le, u32 } from '@sim/bytes';
 import { BleData } from '@/ble/tool/ble_data';
 import { HistoryManager } from '@/business_tool/history_manager';
+import { DBManager } from '@/database/db_manager';
 import { writeTimestamp, setUdpTransport } from '@/platform/network_time';
 import { dialogState, type ShownDialog } from '@/utils/overlay/dialog_util';
 import { recentToasts } from '@/utils/overlay/toast';
@@ -140,6 +141,25 @@ describe('after the configuration', () => {
     expect(l.probe.requests.filter((r) => r.command === 0x60).map((r) => u16le(r.frame, 4))).toEqual([1]);
     expect(texts(l.logs)).not.toContain('无需恢复测量');
   });
+
+  test.each([20, 300])(
+    'the bound probe still measuring, replies after %i ms: the run is resumed and the finished file downloaded with its own information',
+    async (replyDelayMs) => {
+      const l = await start({ ble_bind_key: NAME, device_bind_key: SN }, { replyDelayMs, files: [{ records: 2, address: '一号' }] });
+      l.probe.write(BleData.getStartMeasureCmd());
+      await vi.advanceTimersByTimeAsync(100_000);
+      await connectProbe(l);
+      await run(15_000);
+      const device = l.service.device!;
+      const asked = l.probe.requests.filter((r) => r.command === 0x50).map((r) => [u16le(r.frame, 4), r.frame[6]]);
+      expect(asked).toEqual([[2, 1], [1, 1], [1, 2], [1, 3], [1, 4]]);
+      expect(device.monitorInfo.value.monitorId).toBe(2);
+      expect(device.isMeasureing).toBe(true);
+      expect(device.monitorInfo.value.measureState.dataList.value.length).toBeGreaterThan(0);
+      const stored = await DBManager.instance.queryLastMonitorInfo(SN);
+      expect([stored?.monitorId, stored?.address, stored?.totalCount]).toEqual([1, '一号', 2]);
+    },
+  );
 
   test('no answer to the first configuration read: a toast, a disconnect, and no reconnection', async () => {
     const l = await start({});

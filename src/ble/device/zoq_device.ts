@@ -63,8 +63,8 @@ export class ZoqDevice extends BaseDevice {
     return checkisNeedBind(this);
   }
 
-  restoreMeasure(): void {
-    restoreMeasure();
+  restoreMeasure(): Promise<void> {
+    return restoreMeasure();
   }
 
   showLoadHistoyDialog(): void {

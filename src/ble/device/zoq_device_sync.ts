@@ -39,6 +39,13 @@ function wholeSeconds(time: Date): number {
   return Math.floor(time.getTime() / 1000);
 }
 
+/**
+ * The resumed run's information request of each device. The file download asks for file
+ * information with the same message id, so it waits for this one: queued earlier, the queue would
+ * put it in the resume's place, or drop it while the resume's runs.
+ */
+const pendingResume = new WeakMap<ZoqDevice, Promise<void>>();
+
 /** A completion of a link that has gone must not act on the one that followed it. */
 function isCurrent(device: ZoqDevice): boolean {
   return registry.findOrNull(BleDeviceService)?.device === device;
@@ -65,7 +72,7 @@ function firstConfigArrived(device: ZoqDevice, ok: boolean): void {
     if (calibration) calibration.stopCalibrate({ isAccept: false });
     else logger.e('校准流程不可用，无法结束校准');
   }
-  if (config.workingState !== 0) device.restoreMeasure();
+  if (config.workingState !== 0) pendingResume.set(device, device.restoreMeasure());
   else logger.i('无需恢复测量');
   // The queue goes on meanwhile: the binding question waits for the user, not the requests.
   askBindingThenLoad(device, config.deviceSN).catch(logFailure('设备绑定检查失败'));
@@ -76,7 +83,7 @@ async function askBindingThenLoad(device: ZoqDevice, sn: string): Promise<void> 
   if (!isCurrent(device)) return;
   device.needBind.value = needBind;
   if (!needBind) {
-    await loadAllHistory(sn);
+    await loadAllHistory(device, sn);
     return;
   }
   DialogUtil.showConfirmAndCancelDialog(
@@ -84,7 +91,7 @@ async function askBindingThenLoad(device: ZoqDevice, sn: string): Promise<void> 
     () => {
       LocalDataUtil.saveBle(service().bleDevice?.name ?? '').catch(logFailure('绑定蓝牙名称保存失败'));
       LocalDataUtil.saveDevice(sn).catch(logFailure('绑定设备保存失败'));
-      loadAllHistory(sn).catch(logFailure('历史数据加载失败'));
+      loadAllHistory(device, sn).catch(logFailure('历史数据加载失败'));
     },
     '是否需要绑定此设备',
     '提示',
@@ -92,10 +99,12 @@ async function askBindingThenLoad(device: ZoqDevice, sn: string): Promise<void> 
 }
 
 /** The calibration records first: their request must be queued before the first file's. */
-async function loadAllHistory(sn: string): Promise<void> {
+async function loadAllHistory(device: ZoqDevice, sn: string): Promise<void> {
   logger.i('开始加载所有历史数据');
   const history = HistoryManager.instance;
   await history.loadCalibrateAllHisory();
+  await pendingResume.get(device);
+  if (!isCurrent(device)) return;
   await history.loadMeasureAllHistory(sn);
 }
 
@@ -106,10 +115,10 @@ export async function checkisNeedBind(device: ZoqDevice): Promise<boolean> {
   return !bound;
 }
 
-/** Picks up the run the probe is still doing. */
-export function restoreMeasure(): void {
+/** Picks up the run the probe is still doing; resolves once its information request has ended. */
+export async function restoreMeasure(): Promise<void> {
   const helper = service().measureHelper;
-  if (helper) helper.restoreMeasure();
+  if (helper) await helper.restoreMeasure();
   else logger.e('测量驱动不可用，无法恢复测量');
 }
 
@@ -120,7 +129,7 @@ export function showLoadHistoyDialog(device: ZoqDevice): void {
       HistoryManager.instance.loadCalibrateAllHisory().catch(logFailure('校准记录加载失败'));
     },
     () => {
-      loadAllHistory(device.deviceConfig.value.deviceSN).catch(logFailure('历史数据加载失败'));
+      loadAllHistory(device, device.deviceConfig.value.deviceSN).catch(logFailure('历史数据加载失败'));
     },
     '同步设备数据时间较长，同步过程中请勿关闭app',
     '同步设备数据',
