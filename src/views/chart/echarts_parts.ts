@@ -24,6 +24,9 @@ function registerDirectShape<S extends object>(name: string, shape: S, paint: (c
     name,
     graphic.extendShape({
       shape,
+      init(this: { type: string }) {
+        this.type = name;
+      },
       buildPath(this: DirectElement<S>, path: unknown) {
         const ctx = (path as { getContext?: () => CanvasRenderingContext2D | null }).getContext?.();
         if (ctx) this.drawContext = ctx;
