@@ -56,7 +56,7 @@ export class RealVoltageController extends Controller {
   override onReady(): void {
     super.onReady();
     this.releaseScreen = holdScreenOn();
-    this.selectedLights.value = this.isFourLight ? [0, 1, 2, 3] : [0, 1, 2, 3, 4, 5];
+    this.selectedLights.value = this.hasFourLightDevice ? [0, 1, 2, 3] : [0, 1, 2, 3, 4, 5];
   }
 
   override onClose(): void {
@@ -106,9 +106,14 @@ export class RealVoltageController extends Controller {
     return this.records.length * (this.isFourLight ? 4 : 6);
   }
 
+  /** A device of type 1 is present; the LED filter offers six LEDs otherwise. */
+  get hasFourLightDevice(): boolean {
+    return this.device !== null && this.isFourLight;
+  }
+
   /** The LED filter's entries. */
   get lightItems(): readonly string[] {
-    return this.device !== null && this.isFourLight ? fourLightItems : sixLightItems;
+    return this.hasFourLightDevice ? fourLightItems : sixLightItems;
   }
 
   setPageIndex(index: number): void {

@@ -1,0 +1,97 @@
+// The two services over the probe simulator and a route table of the statistics and live
+// voltage screens with their real bindings and blank pages, so controllers run as under their routes.
+import { vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { startLink, stopLink, type Link, type LinkOptions } from '../../service/link_fixture';
+import { MeasureDataModel, measureValueFields, type MeasureDataFields } from '@/ble/device/measure_data_model';
+import { MonitorInfoModel, type MonitorInfoFields } from '@/ble/device/monitor_info_model';
+import { AddChartPageBinding } from '@/page/static/add_chart_page_binding';
+import { StaticBinding } from '@/page/static/static_binding';
+import { StaticDetailBinding } from '@/page/static/static_detail_binding';
+import { RealVoltageBinding } from '@/page/real_voltage/real_voltage_binding';
+import { pageStack, type PushOptions, type RouteEntry } from '@/platform/state/page_stack';
+
+const blank = defineComponent({ render: () => null });
+
+const routes: RouteEntry[] = [
+  { name: '/home', page: blank },
+  { name: '/home/realValtage', page: blank, binding: new RealVoltageBinding() },
+  { name: '/home/dataStatic', page: blank, binding: new StaticBinding() },
+  { name: '/home/dataStatic/detail', page: blank, binding: new StaticDetailBinding() },
+  { name: '/home/dataStatic/addChart', page: blank, binding: new AddChartPageBinding() },
+  { name: '/searchDevice', page: blank },
+];
+
+/** Starts the services and shows a blank home page. */
+export async function openScreens(options: LinkOptions = {}): Promise<Link> {
+  const link = await startLink(options);
+  pageStack.reset();
+  pageStack.setRoutes(routes);
+  void pageStack.toNamed('/home');
+  await vi.advanceTimersByTimeAsync(0);
+  return link;
+}
+
+export async function closeScreens(link: Link | undefined): Promise<void> {
+  pageStack.reset();
+  await stopLink(link);
+}
+
+/** Pushes a route and lets its ready hook run. */
+export async function open(name: string, options?: PushOptions): Promise<void> {
+  void pageStack.toNamed(name, options);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+export function routeNames(): string[] {
+  return pageStack.entries.value.map((entry) => entry.route.name);
+}
+
+/** 2024-03-05 08:07:09 in Shanghai. */
+export const t0 = Date.UTC(2024, 2, 5, 0, 7, 9) / 1000;
+
+/** A record at `time`: measure i holds i + 0.5, LED k holds k / 10 + 1 sampled at time + 60 k. */
+export function record(time: number, more: Partial<MeasureDataFields> = {}): MeasureDataModel {
+  const fields = {} as Record<string, number | string>;
+  measureValueFields.forEach((field, i) => (fields[field] = i + 0.5));
+  for (let k = 1; k <= 6; k++) {
+    fields[`voltageTime${k}`] = time + k * 60;
+    fields[`voltage${k}`] = k / 10 + 1;
+  }
+  return new MeasureDataModel({
+    ...(fields as unknown as MeasureDataFields),
+    id: 0,
+    measureId: 0,
+    time,
+    lightStatus: 0,
+    sn: 'QJ0001',
+    monitorId: 3,
+    ...more,
+  });
+}
+
+export function file(monitorId: number, more: Partial<MonitorInfoFields> = {}): MonitorInfoModel {
+  return new MonitorInfoModel({
+    startTime: t0,
+    endTime: t0 + 3600,
+    dataCount: 0,
+    longitude: 120.15,
+    latitude: 30.28,
+    elevation: 12,
+    weatherStation: '晴',
+    address: '西湖',
+    note: '采样点1',
+    sn: 'QJ0001',
+    deviceType: 2,
+    boundaryLine: 2,
+    supportMeasureList: [0, 1, 5],
+    supportLightColor: [],
+    modbus: '',
+    baud: '',
+    period: 60,
+    version: '',
+    monitorId,
+    totalCount: 3,
+    ...more,
+  });
+}
