@@ -36,7 +36,10 @@ export function useChartHost(element: Ref<HTMLElement | null>, render: (chart: E
   let resize: ResizeObserver | null = null;
 
   const pageShown = () => document.visibilityState !== 'hidden';
-  const canDraw = () => library !== null && element.value !== null && intersecting && pageShown() && width > 0 && height > 0;
+  // The observers report a page or tab that was just hidden only at the next frame; a hidden
+  // element has no boxes at once.
+  const rendered = (el: HTMLElement) => el.getClientRects().length > 0;
+  const canDraw = () => library !== null && element.value !== null && intersecting && pageShown() && width > 0 && height > 0 && rendered(element.value);
 
   function schedule(): void {
     if (disposed || frame !== 0 || !dirty || !canDraw()) return;
