@@ -6,7 +6,7 @@ const app = useApp();
 
 const PALETTE = [0xfff04964, 0xfff1c522, 0xff31c35c, 0xff0056f9, 0xff8542e0, 0xffe2b6ff];
 
-type Drawn = { type: string; points: number }[];
+type Drawn = { type: string; points: number; shape?: number; color: string }[];
 type Option = {
   series: { type: string; data: unknown[] }[];
   xAxis: { min: number; max: number }[];
@@ -63,7 +63,12 @@ describe('time-series chart', () => {
     });
     const drawn = await read(page, (h) => h.drawn());
     expect(drawn.filter((d) => d.type === 'vzCurve').map((d) => d.points)).toEqual([20, 20, 20, 20, 20]);
-    expect(drawn.filter((d) => d.type === 'vzMarkerSet').map((d) => d.points)).toEqual([20, 19, 20, 20, 20]);
+    const markers = drawn.filter((d) => d.type === 'vzMarkerSet');
+    expect(markers.map((d) => d.points)).toEqual([20, 19, 20, 20, 20]);
+    // The hidden fourth series leaves the others their own position's shape and colour:
+    // hexagon, square, triangle, pentagon, circle.
+    expect(markers.map((d) => d.shape)).toEqual([0, 1, 2, 4, 5]);
+    expect(markers[3].color).toBe('rgba(133, 66, 224, 1)');
     const option = (await read(page, (h) => h.option()))!;
     // Values 1 … 13 (the hidden 100 does not count): 13 + 0.15 × 12 and 1 − 0.15 × 12.
     expect(option.yAxis[0].min).toBeCloseTo(1 - 1.8, 1);

@@ -5,7 +5,9 @@ import type { ChartDataModel } from '@/page/real_time_data/model/chart_data_mode
 import { DateUtil } from '@/utils/date_util/date_util';
 import { TextTool } from '@/utils/text_tool';
 import { axisInterval, axisValues } from '@/views/chart/chart_axis';
-import { ledLegendPicture, legendPicture } from './series_style';
+import { ledLegendPicture, legendPicture, seriesShapes } from './series_style';
+
+const MAX_SERIES = seriesShapes.length;
 
 /** Points of the first series, whether shown or not; 0 without a series. */
 export function pointCount(series: readonly ChartDataModel[]): number {
@@ -131,7 +133,8 @@ export function getShowItems(series: readonly ChartDataModel[], touchIndex: numb
   const names = getNameList(series, naming);
   const rows: PanelRow[] = [];
   series.forEach((s, p) => {
-    if (!s.isShow || touchIndex >= s.dataList.length) return;
+    // Past the sixth position a series has no style and is not drawn.
+    if (!s.isShow || p >= MAX_SERIES || touchIndex >= s.dataList.length) return;
     const value = s.dataList[touchIndex].value;
     if (Number.isNaN(value)) return;
     rows.push({
