@@ -81,7 +81,6 @@ describe('series digest', () => {
     once.update(0.01);
     expect(stepwise.linePoints()).toEqual(once.linePoints());
     expect(stepwise.markPoints()).toEqual(once.markPoints());
-    expect(stepwise.size).toBe(5000);
   });
 
   test('asked for a much finer tolerance, it is built again with that one', () => {

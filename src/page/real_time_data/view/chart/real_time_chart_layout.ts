@@ -48,7 +48,7 @@ export function getChartRange(series: readonly ChartDataModel[]): ValueBounds {
 }
 
 /** A value as the charts print it: 2 decimals, or 4 with "(V)" for LED voltages. */
-export function valueLabel(value: number, isVoltage: boolean): string {
+function valueLabel(value: number, isVoltage: boolean): string {
   return isVoltage ? `${value.toFixed(4)}(V)` : value.toFixed(2);
 }
 

@@ -71,11 +71,6 @@ export class SeriesDigest {
     private readonly maxBuckets: number,
   ) {}
 
-  /** Points taken in so far. */
-  get size(): number {
-    return this.count;
-  }
-
   /**
    * Takes in the points appended since the last call. Markers whose values differ by at most
    * `tolerance` (the value of half a pixel, say) draw as one; asked for a much finer tolerance
