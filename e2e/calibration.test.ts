@@ -1,0 +1,278 @@
+import { describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { ARTIFACTS, useApp } from './harness/browser';
+
+const app = useApp();
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/calibration__${name}.png` });
+/** Sheets and drawers slide in for 0.3 s. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+async function acceptConsent(page: Page): Promise<void> {
+  const consent = page.getByRole('dialog', { name: '温馨提示' });
+  await consent.getByRole('button', { name: '同意' }).click();
+  await consent.waitFor({ state: 'hidden' });
+}
+
+async function enterDemo(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '设置' }).click();
+  const drawer = page.locator('.drawer');
+  await drawer.waitFor();
+  await settle(page);
+  await drawer.getByRole('button', { name: /虚拟设备模式/ }).click();
+  const virtualPage = page.locator('[data-route="/home/virtualDevice"]');
+  await virtualPage.getByRole('button', { name: '开启' }).click();
+  await virtualPage.getByRole('button', { name: '关闭虚拟模式' }).waitFor();
+  await virtualPage.getByRole('button', { name: '返回' }).click();
+  await drawer.getByRole('button', { name: '关闭', exact: true }).click();
+  await page.locator('[data-state="connected"]').waitFor();
+}
+
+/** Finds and connects the simulated probe, binds it and lets its stored data come down. */
+async function connectSimProbe(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '搜索设备' }).click();
+  await page.locator('.device-card').getByRole('button', { name: '连接设备' }).click();
+  await page.locator('[data-route="/searchDevice"]').waitFor({ state: 'detached', timeout: 15_000 });
+  const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });
+  await bind.waitFor();
+  await page.waitForTimeout(400);
+  await bind.getByRole('button', { name: '确定' }).click();
+  await bind.waitFor({ state: 'detached' });
+  await page.locator('[data-tag="hisotryLoadDialog"]').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.locator('[data-state="connected"]').waitFor();
+  await page.waitForTimeout(400);
+}
+
+const screen = (page: Page) => page.locator('[data-route="/home/calibration"]');
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
+async function openCalibration(page: Page): Promise<Locator> {
+  await page.locator('[data-service="2"]').click();
+  const calibration = screen(page);
+  await calibration.locator('[data-state="connected"]').waitFor();
+  return calibration;
+}
+
+async function choose(page: Page, field: '参数' | '方法', text: string): Promise<void> {
+  await screen(page).getByRole('button', { name: field }).click();
+  await page.getByRole('option', { name: text, exact: true }).click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+const point = (page: Page, n: number) => screen(page).locator(`[data-point="${n}"]`);
+const fitTexts = (page: Page) =>
+  screen(page)
+    .locator('[data-field="fit"]')
+    .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent ?? '')));
+
+/** Sends a point and waits for the wait dialog to come and go. */
+async function sendPoint(page: Page, n: number, value: string): Promise<void> {
+  await point(page, n).locator('input').fill(value);
+  await point(page, n).getByRole('button').click();
+  const wait = page.locator('[data-tag="calibrateWait"]');
+  await wait.waitFor();
+  await wait.waitFor({ state: 'detached', timeout: 30_000 });
+  await expect.poll(() => point(page, n).getByRole('button').textContent()).toBe('重新校准');
+}
+
+async function acceptWithNote(page: Page, note: string): Promise<void> {
+  await screen(page).getByRole('button', { name: '接受' }).click();
+  const dialog = page.getByRole('dialog', { name: '请设置备注' });
+  await dialog.waitFor();
+  await dialog.locator('input').fill(note);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await toast(page, '校准成功').waitFor();
+  await screen(page).getByRole('button', { name: '接受' }).waitFor({ state: 'detached' });
+}
+
+/** The calibration records screen, with a range from a year ago on. */
+async function openRecordsFromLastYear(page: Page): Promise<Locator> {
+  const records = page.locator('[data-route="/home/calibrateHistory"]');
+  await records.waitFor();
+  await records.locator('[data-action="filter"]').click();
+  const drawer = page.locator('.fillter-drawer');
+  await drawer.waitFor();
+  await settle(page);
+  await drawer.locator('[data-row="start"]').click();
+  const picker = page.locator('.vz-picker-sheet');
+  await picker.waitFor();
+  await settle(page);
+  const lastYear = `${new Date().getFullYear() - 1}年`;
+  await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: new RegExp(`^${lastYear}$`) }).click();
+  await settle(page);
+  await picker.locator('.van-picker__confirm').click();
+  await picker.waitFor({ state: 'hidden' });
+  await drawer.locator('[data-action="confirm"]').click();
+  await drawer.waitFor({ state: 'hidden' });
+  return records;
+}
+
+async function chooseMode(page: Page, records: Locator, name: string): Promise<void> {
+  await records.locator('[data-action="mode"]').click();
+  const sheet = page.locator('.select-sheet', { hasText: '选择标线模式' });
+  await sheet.waitFor();
+  await settle(page);
+  await sheet.getByRole('option', { name, exact: true }).click();
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+const cardIndexes = (records: Locator) => records.locator('.calibration-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-index')));
+const cardStatus = (records: Locator, index: number) =>
+  records.locator(`.calibration-card[data-index="${index}"] [data-field="status"]`).textContent().then((t) => t?.trim());
+
+describe('calibration with the demo device', () => {
+  test('a one-point turbidity and a three-point chlorophyll-a calibration, accepted with notes, then their records', async () => {
+    const page = await app.open();
+    await acceptConsent(page);
+    await enterDemo(page);
+    const calibration = await openCalibration(page);
+    expect(await calibration.locator('.calibration__title').textContent()).toBe('检测校准');
+    expect(await calibration.getByRole('button', { name: '参数' }).textContent()).toBe('叶绿素a');
+    expect(await calibration.getByRole('button', { name: '方法' }).textContent()).toBe('三点校准');
+    expect(await calibration.locator('.calibration__point-label').allTextContents()).toEqual([
+      '校准1 (μg/L)',
+      '校准2 (μg/L)',
+      '校准3 (μg/L)',
+    ]);
+    // The demo VI100's LEDs without the first, the turbidity one.
+    expect(await fitTexts(page)).toEqual([
+      ['橙灯', '--', '--'],
+      ['绿灯', '--', '--'],
+      ['淡紫灯', '--', '--'],
+    ]);
+    expect(await point(page, 2).getByRole('button').isDisabled()).toBe(true);
+    await shot(page, 'initial');
+
+    await choose(page, '参数', '浊度');
+    await choose(page, '方法', '单点校准');
+    expect(await calibration.locator('.calibration__point-label').allTextContents()).toEqual(['校准1 (NTU)']);
+    expect(await calibration.locator('.calibration__caption-left').textContent()).toBe('浓度（NTU）');
+    expect(await fitTexts(page)).toEqual([['红灯', '--', '--']]);
+
+    await point(page, 1).locator('input').fill('1e3');
+    await point(page, 1).getByRole('button').click();
+    await toast(page, '请输入合法数据').waitFor();
+
+    await point(page, 1).locator('input').fill('100');
+    await point(page, 1).getByRole('button').click();
+    const wait = page.locator('[data-tag="calibrateWait"]');
+    await wait.waitFor();
+    // Turbidity: 2 × (light on 2 s + delay 1 s).
+    await expect.poll(() => wait.locator('[data-field="countdown"]').textContent()).toMatch(/^校准倒计时 （[1-6]s）$/);
+    await shot(page, 'wait');
+    // Back does nothing while the dialog stands; the pickers are fixed during the calibration.
+    await page.goBack().catch(() => undefined);
+    expect(await screen(page).count()).toBe(1);
+    await wait.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => calibration.getByRole('button', { name: '接受' }).count()).toBe(1);
+    const [[led, equation, coefficient]] = await fitTexts(page);
+    expect(led).toBe('红灯');
+    expect(equation).toMatch(/^y=-?\d+(\.\d+)?x [+-] \d+(\.\d+)?$/);
+    expect(coefficient).toMatch(/^r=/);
+    await shot(page, 'one_point_done');
+    // While calibrated the parameter cannot be changed, and the mode sheet stays shut.
+    await calibration.getByRole('button', { name: '参数' }).click({ force: true });
+    expect(await page.getByRole('listbox').count()).toBe(0);
+    await calibration.locator('[data-action="mode"]').click();
+    await toast(page, '请先停止校准').waitFor();
+    await acceptWithNote(page, '一点浊度');
+    expect(await fitTexts(page)).toEqual([['红灯', '--', '--']]);
+
+    await choose(page, '参数', '叶绿素a');
+    await choose(page, '方法', '三点校准');
+    await sendPoint(page, 1, '10');
+    // Point 2 is next; point 3 waits for it.
+    expect(await point(page, 2).getByRole('button').isDisabled()).toBe(false);
+    expect(await point(page, 3).getByRole('button').isDisabled()).toBe(true);
+    expect(await calibration.getByRole('button', { name: '停止校准' }).count()).toBe(1);
+    await sendPoint(page, 2, '50');
+    await sendPoint(page, 3, '100');
+    await calibration.getByRole('button', { name: '接受' }).waitFor();
+    const fits = await fitTexts(page);
+    expect(fits.map((row) => row[0])).toEqual(['橙灯', '绿灯', '淡紫灯']);
+    for (const row of fits) expect(row[1]).toMatch(/^y=/);
+    await calibration.locator('.calibration__chart').scrollIntoViewIfNeeded();
+    await shot(page, 'three_points_done');
+    await acceptWithNote(page, '三点叶绿素');
+
+    // The demo device has no records screen of its own.
+    await calibration.locator('[data-action="records"]').click();
+    await toast(page, '演示模式不支持查看校准记录').waitFor();
+    expect(await page.locator('[data-route="/home/calibrateHistory"]').count()).toBe(0);
+    await calibration.getByRole('button', { name: '返回' }).click();
+    await screen(page).waitFor({ state: 'detached' });
+
+    // The records the demo device stored are listed by the screen opened by its name.
+    await page.evaluate(() => {
+      const hook = (window as unknown as { __vezarizo: { pageStack: { toNamed(name: string): Promise<unknown> } } }).__vezarizo;
+      void hook.pageStack.toNamed('/home/calibrateHistory');
+    });
+    const records = page.locator('[data-route="/home/calibrateHistory"]');
+    await records.waitFor();
+    // No range yet: nothing listed.
+    expect(await records.locator('.calibration-card').count()).toBe(0);
+    await openRecordsFromLastYear(page);
+    await expect.poll(() => cardIndexes(records)).toEqual(['1', '2']);
+    const first = records.locator('.calibration-card').first();
+    expect(await first.locator('[data-field="mode"]').textContent()).toBe('河流');
+    expect(await first.locator('[data-field="light"] .calibration-card__label').allTextContents()).toEqual([
+      '红灯',
+      '橙灯',
+      '绿灯',
+      '淡紫灯',
+    ]);
+    // The demo configuration uses records 1 to 4 for the four modes.
+    expect([await cardStatus(records, 1), await cardStatus(records, 2)]).toEqual(['使用中', '使用中']);
+    await shot(page, 'records');
+
+    await chooseMode(page, records, '湖库');
+    await expect.poll(() => cardIndexes(records)).toEqual([]);
+    await chooseMode(page, records, '河流');
+    await expect.poll(() => cardIndexes(records)).toEqual(['1', '2']);
+    expect(await records.locator('[data-action="mode"]').textContent()).toContain('河流');
+    await chooseMode(page, records, '全部');
+    await expect.poll(() => cardIndexes(records)).toEqual(['1', '2']);
+  }, 150_000);
+});
+
+describe('calibration with the simulated probe', () => {
+  test('a one-point turbidity calibration accepted with a note reaches the probe’s records; "使用" switches the record in use', async () => {
+    const page = await app.open('ble=sim');
+    await acceptConsent(page);
+    await connectSimProbe(page);
+    const calibration = await openCalibration(page);
+    // The simulated VI100 reports its own LED colours.
+    expect(await fitTexts(page)).toEqual([
+      ['橙灯', '--', '--'],
+      ['绿灯', '--', '--'],
+      ['淡紫灯', '--', '--'],
+    ]);
+    await choose(page, '参数', '浊度');
+    await choose(page, '方法', '单点校准');
+    await sendPoint(page, 1, '200');
+    await calibration.getByRole('button', { name: '接受' }).waitFor();
+    expect((await fitTexts(page))[0]![1]).toMatch(/^y=/);
+    await shot(page, 'sim_done');
+    await acceptWithNote(page, '模拟标定');
+
+    await calibration.locator('[data-action="records"]').click();
+    const records = await openRecordsFromLastYear(page);
+    // The two records the probe kept, and the new one, fetched after the accepted end.
+    await expect.poll(() => cardIndexes(records), { timeout: 10_000 }).toEqual(['1', '2', '3']);
+    expect(await records.locator('.calibration-card[data-index="3"] [data-field="note"]').textContent()).toBe('模拟标定');
+    // The probe uses the new record for river mode.
+    expect(await cardStatus(records, 3)).toBe('使用中');
+    expect(await cardStatus(records, 1)).toBe('使用');
+    await shot(page, 'sim_records');
+    await records.locator('.calibration-card[data-index="1"]').getByRole('button', { name: '使用' }).click();
+    await expect.poll(() => cardStatus(records, 1)).toBe('使用中');
+    // The probe took it: the screen opened again reads the numbers from the probe's configuration.
+    await records.getByRole('button', { name: '返回' }).click();
+    await records.waitFor({ state: 'detached' });
+    await calibration.locator('[data-action="records"]').click();
+    await expect.poll(() => cardIndexes(records)).toEqual(['1', '2', '3']);
+    expect(await cardStatus(records, 1)).toBe('使用中');
+  }, 120_000);
+});
