@@ -127,6 +127,9 @@ describe('real-time data with the demo device', () => {
     expect(await legend.nth(1).getAttribute('data-shown')).toBe('false');
     expect(await legend.nth(1).locator('img').getAttribute('src')).toContain('line_grey_shape_4.png');
     await card.getByRole('button', { name: /点线图/ }).click();
+    await page.getByRole('menuitem', { name: '散点图' }).waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'chart_type_menu');
     await page.getByRole('menuitem', { name: '散点图' }).click();
     await expect.poll(() => card.locator('.rt-chart-type__label').textContent()).toBe('散点图');
     await page.waitForTimeout(300);
