@@ -11,6 +11,7 @@ import { BleHistoryMonitorParser } from '@/ble/model/parse_ble_manager/ble_histo
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { setBleLinkLookup } from '@/ble/task/ble_link';
+import { setCurrentDeviceLookup } from '@/ble/device/current_device';
 import { BleData } from '@/ble/tool/ble_data';
 import { BleCharacteristic, type BleDevice } from '@/ble/tool/ble_device';
 import {
@@ -622,3 +623,4 @@ export class BleDeviceService extends Controller {
 }
 
 setBleLinkLookup(() => registry.findOrNull(BleDeviceService));
+setCurrentDeviceLookup(() => registry.findOrNull(BleDeviceService)?.device?.deviceConfig.value ?? null);

@@ -1,8 +1,14 @@
-import { registry } from '@/platform/state/registry';
-import { BleDeviceService } from '@/service/ble_device_service';
 import type { DeviceConfig } from './device_config';
+
+// The connection service installs the lookup when its module loads, so the models never import
+// the service (which imports them).
+let findConfig: () => DeviceConfig | null = () => null;
+
+export function setCurrentDeviceLookup(lookup: () => DeviceConfig | null): void {
+  findConfig = lookup;
+}
 
 /** The configuration of the registered connection service's current device, or null without one. */
 export function currentDeviceConfig(): DeviceConfig | null {
-  return registry.findOrNull(BleDeviceService)?.device?.deviceConfig.value ?? null;
+  return findConfig();
 }
