@@ -27,6 +27,8 @@ export const maxSamplingCycle = 3600;
 export class EditDeviceInfoController extends Controller {
   readonly mainService: MainService = registry.find(MainService);
   readonly bleService: BleDeviceService = registry.find(BleDeviceService);
+  /** The screen's own page, which a passing confirm closes. */
+  private readonly entry = pageStack.current;
   readonly titles: readonly string[] = ['采样周期（秒）', '标线模式', '开始时间', '经纬度', '地点', '备注'];
   readonly samplingCycleController = ref('');
   readonly addressController = ref('');
@@ -104,6 +106,10 @@ export class EditDeviceInfoController extends Controller {
     this.mainService.setNote(this.remarkController.value);
     this.bleService.setSamplingCycle(cycle);
     void HideKeyUtils.hideKeyShowUnFocus();
-    pageStack.back();
+    this.closeScreen();
+  }
+
+  private closeScreen(): void {
+    if (this.entry && pageStack.current === this.entry) pageStack.pop();
   }
 }

@@ -47,6 +47,8 @@ const brushes: readonly Brush[] = [
  */
 export class EditWorkInfoController extends Controller {
   readonly bleService: BleDeviceService = registry.find(BleDeviceService);
+  /** The screen's own page, which a passing confirm closes. */
+  private readonly entry = pageStack.current;
   /** The rows shown, in order. */
   readonly items = shallowRef<readonly EditWorkInfoType[]>([
     EditWorkInfoType.lightWorkTime,
@@ -139,6 +141,10 @@ export class EditWorkInfoController extends Controller {
       standby,
       on,
     );
-    pageStack.back();
+    this.closeScreen();
+  }
+
+  private closeScreen(): void {
+    if (this.entry && pageStack.current === this.entry) pageStack.pop();
   }
 }
