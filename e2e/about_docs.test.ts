@@ -162,3 +162,44 @@ describe('technical documents', () => {
     expect(await screen.getAttribute('data-current-page')).toBe('1');
   });
 });
+
+describe('PDF viewer alone', () => {
+  type Fixture = { copy(title: string, target: string): Promise<string>; setPath(path: string): void };
+  async function show(page: Page, target: string): Promise<void> {
+    await page.evaluate(
+      async ([title, path]) => {
+        const f = (window as unknown as { __fixture: Fixture }).__fixture;
+        f.setPath(await f.copy(title!, path!));
+      },
+      [titles[0], target],
+    );
+  }
+
+  test('a file that cannot be opened leaves the viewer empty and logs its error', async () => {
+    const page = await app.openFixture('about_docs');
+    const lines = consoleLines(page);
+    await page.evaluate(() => (window as unknown as { __fixture: Fixture }).__fixture.setPath('/tmp/none.pdf'));
+    await expect.poll(() => lines.some((line) => line.includes('PDF ERROR:'))).toBe(true);
+    expect(await page.locator('.pdf-screen__page').count()).toBe(0);
+  });
+
+  test('another file opens at the current page; a narrower view draws the pages anew at its width', async () => {
+    const page = await app.openFixture('about_docs');
+    await show(page, '/tmp/a.pdf');
+    const screen = page.locator('.pdf-screen');
+    await page.locator('.pdf-screen__page[data-page="0"][data-rendered="true"]').waitFor();
+    await screen.evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }));
+    await expect.poll(() => screen.getAttribute('data-current-page')).toBe('1');
+
+    await show(page, '/tmp/b.pdf');
+    await page.locator('.pdf-screen__page[data-page="1"][data-rendered="true"]').waitFor();
+    expect(await screen.getAttribute('data-current-page')).toBe('1');
+    expect(await screen.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+    await page.setViewportSize({ width: 320, height: 700 });
+    const canvas = page.locator('.pdf-screen__page[data-page="1"] canvas');
+    await expect.poll(() => canvas.evaluate((el) => (el as HTMLCanvasElement).width)).toBe(320);
+    const box = await page.locator('.pdf-screen__page').first().boundingBox();
+    expect(box!.width).toBeCloseTo(320, 0);
+  });
+});
