@@ -35,7 +35,7 @@ export async function demoModeOn(page: Page, { developer = false } = {}): Promis
   await page.locator('[data-state="connected"]').waitFor();
 }
 
-/** Calls the connection service through the development hook (found as the home controller's). */
+/** Calls the connection service through the development hook. */
 function callService(page: Page, action: 'start' | 'stop'): Promise<void> {
   return page.evaluate((what) => {
     type Service = {
@@ -43,8 +43,8 @@ function callService(page: Page, action: 'start' | 'stop'): Promise<void> {
       stopMeasure(monitorId: number): void;
       device: { monitorInfo: { value: { monitorId: number } } } | null;
     };
-    const hook = (window as unknown as { __vezarizo: { registry: { regs: { instance?: { bleService?: Service } }[] } } }).__vezarizo;
-    const service = hook.registry.regs.find((r) => r.instance?.bleService)?.instance?.bleService;
+    const hook = (window as unknown as { __vezarizo: { services(): { ble: Service | null } } }).__vezarizo;
+    const service = hook.services().ble;
     if (!service) throw new Error('no connection service');
     if (what === 'start') service.startMeasure();
     else service.stopMeasure(service.device?.monitorInfo.value.monitorId ?? 0);

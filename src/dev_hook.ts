@@ -5,6 +5,8 @@ import { registry } from './platform/state/registry';
 import { showToast } from './utils/overlay/toast';
 import { DialogUtil } from './utils/overlay/dialog_util';
 import { showLoading, dismissLoading } from './utils/overlay/loading';
+import { BleDeviceService } from './service/ble_device_service';
+import { MainService } from './service/main_service';
 
 export function installDevHook(): void {
   if (!import.meta.env.DEV && import.meta.env.MODE !== 'e2e') return;
@@ -15,5 +17,7 @@ export function installDevHook(): void {
     DialogUtil,
     showLoading,
     dismissLoading,
+    /** The two app services, as registered. */
+    services: () => ({ ble: registry.findOrNull(BleDeviceService), main: registry.findOrNull(MainService) }),
   };
 }
