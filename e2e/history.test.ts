@@ -159,6 +159,16 @@ describe('history data', () => {
     expect(await count(records)).toBe('共 3 条数据');
     // The run's own measures, in catalogue order.
     expect(await titles(records)).toEqual(['时间', '深度(m)', '温度(°C)', '消光系数(m^-1)', '叶绿素a浓度(μg/L)', '电导率(μS/cm)', 'pH']);
+    // The measure editor changes the columns at once; "确定" only closes it.
+    await records.locator('[data-action="measures"]').click();
+    const editor = page.locator('.edit-measure-sheet');
+    await editor.locator('.edit-measure-sheet__row').first().waitFor();
+    await settle(page);
+    await editor.locator('.edit-measure-sheet__row[data-name="消光系数"] .edit-measure-sheet__delete').click();
+    await expect.poll(() => titles(records)).toEqual(['时间', '深度(m)', '温度(°C)', '叶绿素a浓度(μg/L)', '电导率(μS/cm)', 'pH']);
+    await shot(page, 'measure_editor');
+    await editor.getByRole('button', { name: '确定' }).click();
+    await editor.waitFor({ state: 'hidden' });
     const times = await Promise.all([0, 1, 2].map(async (r) => (await cells(records, r))[0]!));
     for (const cell of (await cells(records, 0)).slice(1)) expect(cell).toMatch(/^-?\d+\.\d{2}$|^NaN$/);
     await records.locator('[data-action="export"]').click();
@@ -169,7 +179,7 @@ describe('history data', () => {
     await shot(page, 'records_ticked');
     const picked = await download(page, records.locator('[data-action="export"]'));
     expect(picked.name).toMatch(/^\d{4}年\d{2}月\d{2}日\d{2}时\d{2}分\d{2}秒\.csv$/);
-    expect(picked.lines[0]).toBe('时间,深度(m),温度(°C),消光系数(m^-1),叶绿素a浓度(μg/L),电导率(μS/cm),pH');
+    expect(picked.lines[0]).toBe('时间,深度(m),温度(°C),叶绿素a浓度(μg/L),电导率(μS/cm),pH');
     // In tick order.
     expect(picked.lines.slice(1, 4).map((line) => line.split(',')[0])).toEqual([times[2], times[0], times[1]]);
 
