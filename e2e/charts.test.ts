@@ -14,10 +14,10 @@ type Option = {
 };
 
 interface Hook {
-  showRealTime(spec: unknown): void;
-  showStatic(spec: unknown): void;
-  showBox(spec: unknown): void;
-  showCalibration(spec: unknown): void;
+  showRealTime(setup: unknown): void;
+  showStatic(setup: unknown): void;
+  showBox(setup: unknown): void;
+  showCalibration(setup: unknown): void;
   append(values: (number | null)[]): void;
   countRenders(): void;
   renders(): number;
@@ -28,8 +28,8 @@ interface Hook {
   pixel(x: number, y: number): [number, number] | null;
 }
 
-async function show(page: Page, method: keyof Hook, spec: unknown): Promise<void> {
-  await page.evaluate(([m, s]) => (window as unknown as { __fixture: Record<string, (a: unknown) => void> }).__fixture[m](s), [method, spec] as const);
+async function show(page: Page, method: keyof Hook, setup: unknown): Promise<void> {
+  await page.evaluate(([m, s]) => (window as unknown as { __fixture: Record<string, (a: unknown) => void> }).__fixture[m](s), [method, setup] as const);
   // Drawn once the library has loaded and a frame has passed.
   await page.waitForFunction(() => (window as unknown as { __fixture: Hook }).__fixture.option() !== null);
 }
