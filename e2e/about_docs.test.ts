@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, useApp } from './harness/browser';
+import { useApp } from './harness/browser';
+import { acceptConsent, openDrawer, shots } from './harness/flows';
 
 const app = useApp();
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/about_docs__${name}.png` });
-const settle = (page: Page) => page.waitForTimeout(400);
+const shot = shots('about_docs');
 
 const titles = [
   'GB3838-2002 地表水环境质量标准',
@@ -16,13 +16,8 @@ const titles = [
 ];
 
 async function openFromDrawer(page: Page, row: string): Promise<void> {
-  const consent = page.getByRole('dialog', { name: '温馨提示' });
-  await consent.getByRole('button', { name: '同意' }).click();
-  await consent.waitFor({ state: 'hidden' });
-  await page.getByRole('button', { name: '设置' }).click();
-  const drawer = page.locator('.drawer');
-  await drawer.waitFor();
-  await settle(page);
+  await acceptConsent(page);
+  const drawer = await openDrawer(page);
   await drawer.getByRole('button', { name: new RegExp(row) }).click();
 }
 

@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, useApp } from './harness/browser';
+import { useApp } from './harness/browser';
+import { acceptConsent, shots } from './harness/flows';
 
 const app = useApp();
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/ble_test_page__${name}.png` });
+const shot = shots('ble_test_page');
 
 type Hook = { pageStack: { toNamed(name: string): Promise<unknown>; hasRoute(name: string): boolean } };
 
@@ -18,9 +19,7 @@ async function openTestScreen(page: Page): Promise<void> {
 
 /** With the consent stored, the app follows the adapter from its start. */
 async function startWithConsent(page: Page): Promise<void> {
-  const consent = page.getByRole('dialog', { name: '温馨提示' });
-  await consent.getByRole('button', { name: '同意' }).click();
-  await consent.waitFor({ state: 'hidden' });
+  await acceptConsent(page);
   await page.reload();
   await page.locator('[data-state="disconnected"]').waitFor();
 }

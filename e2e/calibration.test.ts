@@ -1,50 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ARTIFACTS, useApp } from './harness/browser';
+import { useApp } from './harness/browser';
+import { acceptConsent, connectSimProbe, demoModeOn, settle, shots, toast } from './harness/flows';
 
 const app = useApp();
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/calibration__${name}.png` });
-/** Sheets and drawers slide in for 0.3 s. */
-const settle = (page: Page) => page.waitForTimeout(400);
-
-async function acceptConsent(page: Page): Promise<void> {
-  const consent = page.getByRole('dialog', { name: '温馨提示' });
-  await consent.getByRole('button', { name: '同意' }).click();
-  await consent.waitFor({ state: 'hidden' });
-}
-
-async function enterDemo(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '设置' }).click();
-  const drawer = page.locator('.drawer');
-  await drawer.waitFor();
-  await settle(page);
-  await drawer.getByRole('button', { name: /虚拟设备模式/ }).click();
-  const virtualPage = page.locator('[data-route="/home/virtualDevice"]');
-  await virtualPage.getByRole('button', { name: '开启' }).click();
-  await virtualPage.getByRole('button', { name: '关闭虚拟模式' }).waitFor();
-  await virtualPage.getByRole('button', { name: '返回' }).click();
-  await drawer.getByRole('button', { name: '关闭', exact: true }).click();
-  await page.locator('[data-state="connected"]').waitFor();
-}
-
-/** Finds and connects the simulated probe, binds it and lets its stored data come down. */
-async function connectSimProbe(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '搜索设备' }).click();
-  await page.locator('.device-card').getByRole('button', { name: '连接设备' }).click();
-  await page.locator('[data-route="/searchDevice"]').waitFor({ state: 'detached', timeout: 15_000 });
-  const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });
-  await bind.waitFor();
-  await page.waitForTimeout(400);
-  await bind.getByRole('button', { name: '确定' }).click();
-  await bind.waitFor({ state: 'detached' });
-  await page.locator('[data-tag="hisotryLoadDialog"]').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.locator('[data-state="connected"]').waitFor();
-  await page.waitForTimeout(400);
-}
+const shot = shots('calibration');
 
 const screen = (page: Page) => page.locator('[data-route="/home/calibration"]');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 async function openCalibration(page: Page): Promise<Locator> {
   await page.locator('[data-service="2"]').click();
@@ -126,7 +89,7 @@ describe('calibration with the demo device', () => {
   test('a one-point turbidity and a three-point chlorophyll-a calibration, accepted with notes, then their records', async () => {
     const page = await app.open();
     await acceptConsent(page);
-    await enterDemo(page);
+    await demoModeOn(page);
     const calibration = await openCalibration(page);
     expect(await calibration.locator('.calibration__title').textContent()).toBe('检测校准');
     expect(await calibration.getByRole('button', { name: '参数' }).textContent()).toBe('叶绿素a');

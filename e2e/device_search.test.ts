@@ -1,16 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, useApp } from './harness/browser';
+import { useApp } from './harness/browser';
+import { acceptConsent, shots } from './harness/flows';
 
 const app = useApp();
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/device_search__${name}.png` });
-
-async function acceptConsent(page: Page): Promise<void> {
-  const consent = page.getByRole('dialog', { name: '温馨提示' });
-  await consent.getByRole('button', { name: '同意' }).click();
-  await consent.waitFor({ state: 'hidden' });
-}
+const shot = shots('device_search');
 
 /** Answers the first-connect questions: no binding, no download. */
 async function declineSync(page: Page): Promise<void> {

@@ -1,43 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ARTIFACTS, useApp } from './harness/browser';
+import { useApp } from './harness/browser';
+import { acceptConsent, demoModeOn, openDrawer, settle, shots, switchDemoOn, toast } from './harness/flows';
 
 const app = useApp();
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/editors__${name}.png` });
-/** Sheets and the drawer slide in for 0.3 s. */
-const settle = (page: Page) => page.waitForTimeout(400);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const shot = shots('editors');
 
-async function acceptConsent(page: Page): Promise<void> {
-  const consent = page.getByRole('dialog', { name: '温馨提示' });
-  await consent.getByRole('button', { name: '同意' }).click();
-  await consent.waitFor({ state: 'hidden' });
-}
-
-async function openDrawer(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: '设置' }).click();
-  const drawer = page.locator('.drawer');
-  await drawer.waitFor();
-  await settle(page);
-  return drawer;
-}
-
-/** The demo device linked, optionally in developer mode; the drawer is closed again. */
+/** The demo device linked, optionally in developer mode, where the drawer stays open. */
 async function demoDevice(page: Page, develop = false): Promise<void> {
   await acceptConsent(page);
-  const drawer = await openDrawer(page);
-  if (develop) await drawer.getByRole('switch').click();
-  await drawer.getByRole('button', { name: /虚拟设备模式/ }).click();
-  const virtualPage = page.locator('[data-route="/home/virtualDevice"]');
-  await virtualPage.getByRole('button', { name: '开启' }).click();
-  await virtualPage.getByRole('button', { name: '关闭虚拟模式' }).waitFor();
-  await virtualPage.getByRole('button', { name: '返回' }).click();
-  if (!develop) {
-    await drawer.getByRole('button', { name: '关闭', exact: true }).click();
-    await drawer.waitFor({ state: 'hidden' });
-    await page.locator('[data-state="connected"]').waitFor();
-  }
+  if (develop) await switchDemoOn(page, await openDrawer(page), { developer: true });
+  else await demoModeOn(page);
 }
 
 /** The home card's value of a row. */

@@ -1,55 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ARTIFACTS, useApp } from './harness/browser';
+import { useApp } from './harness/browser';
+import { acceptConsent, ahead, connectSimProbe, demoModeOn, openWithClock, settle, shots, toast } from './harness/flows';
 
 const app = useApp();
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/history__${name}.png` });
-/** Sheets and drawers slide in for 0.3 s. */
-const settle = (page: Page) => page.waitForTimeout(400);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
-
-async function acceptConsent(page: Page): Promise<void> {
-  const consent = page.getByRole('dialog', { name: '温馨提示' });
-  await consent.getByRole('button', { name: '同意' }).click();
-  await consent.waitFor({ state: 'hidden' });
-}
-
-/** The app with the consent given and the page's clock under the test's hand. */
-async function openWithClock(query?: string): Promise<Page> {
-  const page = await app.open(query);
-  await acceptConsent(page);
-  await page.clock.install();
-  await page.reload();
-  await page.locator('[data-state="disconnected"]').waitFor();
-  return page;
-}
-
-/** Moves the page's time on second by second, so every poll on the way runs. */
-async function ahead(page: Page, seconds: number): Promise<void> {
-  for (let i = 0; i < seconds; i++) {
-    await page.clock.fastForward(1000);
-    await page.waitForTimeout(20);
-  }
-}
-
-/** The demo device, with the developer mode that adds the voltage tiles. */
-async function enterDemo(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '设置' }).click();
-  const drawer = page.locator('.drawer');
-  await drawer.waitFor();
-  await settle(page);
-  await drawer.getByRole('switch').click();
-  await drawer.getByRole('button', { name: /虚拟设备模式/ }).click();
-  const virtualPage = page.locator('[data-route="/home/virtualDevice"]');
-  await virtualPage.getByRole('button', { name: '开启' }).click();
-  await virtualPage.getByRole('button', { name: '关闭虚拟模式' }).waitFor();
-  await virtualPage.getByRole('button', { name: '返回' }).click();
-  await drawer.getByRole('button', { name: '关闭', exact: true }).click();
-  await drawer.waitFor({ state: 'hidden' });
-  await page.locator('[data-state="connected"]').waitFor();
-}
+const shot = shots('history');
 
 /** A demo run of three records at "太湖", stopped and stored. */
 async function storeDemoRun(page: Page): Promise<void> {
@@ -67,20 +24,6 @@ async function storeDemoRun(page: Page): Promise<void> {
   await realTime.getByRole('button', { name: '开始测量' }).waitFor();
   await realTime.getByRole('button', { name: '返回' }).click();
   await realTime.waitFor({ state: 'detached' });
-}
-
-async function connectSimProbe(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '搜索设备' }).click();
-  await page.locator('.device-card').getByRole('button', { name: '连接设备' }).click();
-  await page.locator('[data-route="/searchDevice"]').waitFor({ state: 'detached', timeout: 15_000 });
-  const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });
-  await bind.waitFor();
-  await page.waitForTimeout(400);
-  await bind.getByRole('button', { name: '确定' }).click();
-  await bind.waitFor({ state: 'detached' });
-  await page.locator('[data-tag="hisotryLoadDialog"]').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.locator('[data-state="connected"]').waitFor();
-  await page.waitForTimeout(400);
 }
 
 /** Opens the drawer and confirms a range starting today, or a year ago. */
@@ -127,8 +70,8 @@ function stackParameters(page: Page): Promise<Record<string, string>> {
 
 describe('history data', () => {
   test('a stored demo run: range, ticked records and the ticked file exported as CSV, the file opened', async () => {
-    const page = await openWithClock();
-    await enterDemo(page);
+    const page = await openWithClock(app);
+    await demoModeOn(page, { developer: true });
     await storeDemoRun(page);
 
     await page.locator('[data-service="1"]').click();
@@ -230,8 +173,8 @@ describe('history data', () => {
 
 describe('history voltage', () => {
   test('a stored demo run: one row per record and LED, ticked rows and the file exported, the file opened as a voltage file, "重置" empties', async () => {
-    const page = await openWithClock();
-    await enterDemo(page);
+    const page = await openWithClock(app);
+    await demoModeOn(page, { developer: true });
     await storeDemoRun(page);
 
     await page.locator('[data-service="4"]').click();

@@ -1,35 +1,19 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, useApp } from './harness/browser';
+import { useApp } from './harness/browser';
+import { acceptConsent, connectSimProbe, shots } from './harness/flows';
 
 const app = useApp();
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/history_devices__${name}.png` });
-
-async function acceptConsent(page: Page): Promise<void> {
-  const consent = page.getByRole('dialog', { name: '温馨提示' });
-  await consent.getByRole('button', { name: '同意' }).click();
-  await consent.waitFor({ state: 'hidden' });
-}
+const shot = shots('history_devices');
 
 /**
  * Finds and connects the simulated probe, binds it, waits for its download, disconnects, and
  * starts the app again, which reads the binding at start.
  */
 async function connectBindAndDisconnect(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '搜索设备' }).click();
-  await page.locator('.device-card').getByRole('button', { name: '连接设备' }).click();
-  await page.locator('[data-route="/searchDevice"]').waitFor({ state: 'detached', timeout: 15_000 });
-  const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });
-  await bind.waitFor();
-  await page.waitForTimeout(400);
-  await bind.getByRole('button', { name: '确定' }).click();
-  await bind.waitFor({ state: 'detached' });
-  // The stored files come down under the progress dialog.
-  await page.locator('[data-tag="hisotryLoadDialog"]').waitFor({ state: 'detached', timeout: 20_000 });
-  const connected = page.locator('[data-state="connected"]');
-  await page.waitForTimeout(400);
-  await connected.getByRole('button', { name: '断开连接' }).click();
+  await connectSimProbe(page);
+  await page.locator('[data-state="connected"]').getByRole('button', { name: '断开连接' }).click();
   await page.locator('.vz-dialog-mask', { hasText: '确认断开连接设备吗？' }).getByRole('button', { name: '确定' }).click();
   await page.locator('[data-state="disconnected"]').waitFor();
   await page.reload();

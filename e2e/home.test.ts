@@ -1,25 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, useApp } from './harness/browser';
+import { useApp } from './harness/browser';
+import { acceptConsent, openDrawer, settle, shots } from './harness/flows';
 
 const app = useApp();
 
+const shot = shots('home');
 const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/home__${name}.png` });
-/** Sheets and the drawer slide in for 0.3 s. */
-const settle = (page: Page) => page.waitForTimeout(400);
-
-async function acceptConsent(page: Page): Promise<void> {
-  const consent = sheet(page, '温馨提示');
-  await consent.getByRole('button', { name: '同意' }).click();
-  await consent.waitFor({ state: 'hidden' });
-}
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '设置' }).click();
-  await page.locator('.drawer').waitFor();
-  await settle(page);
-}
 
 describe('first start', () => {
   test('the consent sheet opens at start; "同意" stores the consent and home shows no device', async () => {

@@ -1,54 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ARTIFACTS, useApp } from './harness/browser';
+import { useApp } from './harness/browser';
+import { ahead, demoModeOn, openWithClock, settle, shots, toast } from './harness/flows';
 
 const app = useApp();
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/real_time__${name}.png` });
-/** Sheets slide in for 0.3 s. */
-const settle = (page: Page) => page.waitForTimeout(400);
-
-async function acceptConsent(page: Page): Promise<void> {
-  const consent = page.getByRole('dialog', { name: '温馨提示' });
-  await consent.getByRole('button', { name: '同意' }).click();
-  await consent.waitFor({ state: 'hidden' });
-}
-
-/**
- * The app with the consent given and the page's clock under the test's hand (it runs on by
- * itself; `ahead` jumps it forward), so a run's records need not be waited for.
- */
-async function openWithClock(query?: string): Promise<Page> {
-  const page = await app.open(query);
-  await acceptConsent(page);
-  await page.clock.install();
-  await page.reload();
-  await page.locator('[data-state="disconnected"]').waitFor();
-  return page;
-}
-
-/** Moves the page's time on second by second, so every poll and reply on the way runs. */
-async function ahead(page: Page, seconds: number): Promise<void> {
-  for (let i = 0; i < seconds; i++) {
-    await page.clock.fastForward(1000);
-    await page.waitForTimeout(20);
-  }
-}
-
-async function enterDemo(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '设置' }).click();
-  const drawer = page.locator('.drawer');
-  await drawer.waitFor();
-  await settle(page);
-  await drawer.getByRole('button', { name: /虚拟设备模式/ }).click();
-  const virtualPage = page.locator('[data-route="/home/virtualDevice"]');
-  await virtualPage.getByRole('button', { name: '开启' }).click();
-  await virtualPage.getByRole('button', { name: '关闭虚拟模式' }).waitFor();
-  await virtualPage.getByRole('button', { name: '返回' }).click();
-  await drawer.getByRole('button', { name: '关闭', exact: true }).click();
-  await drawer.waitFor({ state: 'hidden' });
-  await page.locator('[data-state="connected"]').waitFor();
-}
+const shot = shots('real_time');
 
 async function openRealTime(page: Page): Promise<Locator> {
   await page.locator('[data-service="0"]').click();
@@ -56,8 +13,6 @@ async function openRealTime(page: Page): Promise<Locator> {
   await screen.waitFor();
   return screen;
 }
-
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 /** The table's title texts and the texts of its first row. */
 async function table(scope: Locator): Promise<{ titles: string[]; first: string[] }> {
@@ -68,8 +23,8 @@ async function table(scope: Locator): Promise<{ titles: string[]; first: string[
 
 describe('real-time data with the demo device', () => {
   test('a run from the prompt: records in the table and the charts, the landscape page, stop and export', async () => {
-    const page = await openWithClock();
-    await enterDemo(page);
+    const page = await openWithClock(app);
+    await demoModeOn(page);
     const screen = await openRealTime(page);
     expect(await screen.locator('.app-bar__title').textContent()).toBe('实时数据');
     expect(await screen.getByRole('tab').allTextContents()).toEqual(['数据列表', '数据图']);
@@ -186,8 +141,8 @@ describe('real-time data with the demo device', () => {
   });
 
   test('the measure editor changes the columns and the charts at once; back closes it first', async () => {
-    const page = await openWithClock();
-    await enterDemo(page);
+    const page = await openWithClock(app);
+    await demoModeOn(page);
     const screen = await openRealTime(page);
     await screen.getByRole('button', { name: '测量指标' }).first().click();
     const editor = page.locator('.edit-measure-sheet');
@@ -226,8 +181,8 @@ describe('real-time data with the demo device', () => {
   });
 
   test('"取消" and back start nothing and keep the typed texts for the next prompt', async () => {
-    const page = await openWithClock();
-    await enterDemo(page);
+    const page = await openWithClock(app);
+    await demoModeOn(page);
     const screen = await openRealTime(page);
     await screen.getByRole('button', { name: '开始测量' }).click();
     const prompt = page.getByRole('dialog', { name: '监测信息' });
@@ -254,7 +209,7 @@ describe('real-time data with the demo device', () => {
 
 describe('real-time data with the simulated probe', () => {
   test('connect, start from the prompt, records arrive, stop stores the file for export', async () => {
-    const page = await openWithClock('ble=sim');
+    const page = await openWithClock(app, 'ble=sim');
     await page.getByRole('button', { name: '搜索设备' }).click();
     await page.locator('.device-card').getByRole('button', { name: '连接设备' }).click();
     await page.locator('[data-route="/searchDevice"]').waitFor({ state: 'detached', timeout: 15_000 });

@@ -1,13 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, useApp } from './harness/browser';
-import { acceptConsent, demoModeOn, settle, startDemoRun, stopDemoRun } from './statistics_helpers';
+import { useApp } from './harness/browser';
+import { acceptConsent, demoModeOn, settle, shots, startDemoRun, stopDemoRun, toast } from './harness/flows';
 
 const app = useApp();
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/real_voltage__${name}.png` });
+const shot = shots('real_voltage');
 const screen = (page: Page) => page.locator('[data-route="/home/realValtage"]');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 const countText = async (page: Page) => Number((await screen(page).locator('[data-field="count"]').textContent())!.replace(/\D/g, ''));
 
 /** The texts of the table rows on screen: time, LED, voltage. */

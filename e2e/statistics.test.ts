@@ -1,17 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ARTIFACTS, useApp } from './harness/browser';
-import { acceptConsent, demoModeOn, demoRun, settle } from './statistics_helpers';
+import { useApp } from './harness/browser';
+import { acceptConsent, demoModeOn, demoRun, settle, shots, toast } from './harness/flows';
 
 const app = useApp();
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${ARTIFACTS}/statistics__${name}.png` });
+const shot = shots('statistics');
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const list = (page: Page) => route(page, '/home/dataStatic');
 const detail = (page: Page) => route(page, '/home/dataStatic/detail');
 const addChart = (page: Page) => route(page, '/home/dataStatic/addChart');
 const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: title });
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
 
 async function pickDay(page: Page, row: 'start' | 'end', day: string): Promise<void> {
   const picker = page.locator('.vz-picker-sheet');

@@ -1,0 +1,124 @@
+// Steps many browser tests take on the way to what they check: the consent, the settings drawer,
+// the demo device, the simulated probe, the page's clock and demo runs started through the
+// development hook (so a test need not depend on the real-time screen).
+import type { Locator, Page } from 'playwright-core';
+import { ARTIFACTS, type AppSession } from './browser';
+
+/** Sheets and drawers slide in for 0.3 s. */
+export const settle = (page: Page) => page.waitForTimeout(400);
+
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
+/** A screenshot maker whose files start with the test file's name. */
+export const shots = (prefix: string) => (page: Page, name: string) =>
+  page.screenshot({ path: `${ARTIFACTS}/${prefix}__${name}.png` });
+
+export async function acceptConsent(page: Page): Promise<void> {
+  const consent = page.getByRole('dialog', { name: '温馨提示' });
+  await consent.getByRole('button', { name: '同意' }).click();
+  await consent.waitFor({ state: 'hidden' });
+}
+
+/**
+ * The app with the consent given and the page's clock under the test's hand (it runs on by
+ * itself; `ahead` jumps it forward), so a run's records need not be waited for.
+ */
+export async function openWithClock(app: AppSession, query?: string): Promise<Page> {
+  const page = await app.open(query);
+  await acceptConsent(page);
+  await page.clock.install();
+  await page.reload();
+  await page.locator('[data-state="disconnected"]').waitFor();
+  return page;
+}
+
+/** Moves the page's time on second by second, so every poll and reply on the way runs. */
+export async function ahead(page: Page, seconds: number): Promise<void> {
+  for (let i = 0; i < seconds; i++) {
+    await page.clock.fastForward(1000);
+    await page.waitForTimeout(20);
+  }
+}
+
+export async function openDrawer(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: '设置' }).click();
+  const drawer = page.locator('.drawer');
+  await drawer.waitFor();
+  await settle(page);
+  return drawer;
+}
+
+/**
+ * "虚拟设备模式" on from the open settings drawer, optionally with "工程师模式" first (it adds the
+ * voltage tiles and the developer rows); the drawer stays open.
+ */
+export async function switchDemoOn(page: Page, drawer: Locator, { developer = false } = {}): Promise<void> {
+  if (developer) await drawer.getByRole('switch').click();
+  await drawer.getByRole('button', { name: /虚拟设备模式/ }).click();
+  const virtualPage = page.locator('[data-route="/home/virtualDevice"]');
+  await virtualPage.getByRole('button', { name: '开启' }).click();
+  await virtualPage.getByRole('button', { name: '关闭虚拟模式' }).waitFor();
+  await virtualPage.getByRole('button', { name: '返回' }).click();
+}
+
+/** The demo device linked from the settings drawer, which is closed again. */
+export async function demoModeOn(page: Page, { developer = false } = {}): Promise<void> {
+  const drawer = await openDrawer(page);
+  await switchDemoOn(page, drawer, { developer });
+  await drawer.getByRole('button', { name: '关闭', exact: true }).click();
+  await drawer.waitFor({ state: 'hidden' });
+  await page.locator('[data-state="connected"]').waitFor();
+}
+
+/** Finds and connects the simulated probe, binds it and lets its stored data come down. */
+export async function connectSimProbe(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '搜索设备' }).click();
+  await page.locator('.device-card').getByRole('button', { name: '连接设备' }).click();
+  await page.locator('[data-route="/searchDevice"]').waitFor({ state: 'detached', timeout: 15_000 });
+  const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });
+  await bind.waitFor();
+  // Dialogs asked for within 300 ms of the previous one are not shown: answer as a person would.
+  await page.waitForTimeout(400);
+  await bind.getByRole('button', { name: '确定' }).click();
+  await bind.waitFor({ state: 'detached' });
+  // The stored files come down under the progress dialog.
+  await page.locator('[data-tag="hisotryLoadDialog"]').waitFor({ state: 'detached', timeout: 20_000 });
+  await page.locator('[data-state="connected"]').waitFor();
+  await page.waitForTimeout(400);
+}
+
+/** Calls the connection service through the development hook. */
+function callService(page: Page, action: 'start' | 'stop'): Promise<void> {
+  return page.evaluate((what) => {
+    type Service = {
+      startMeasure(): void;
+      stopMeasure(monitorId: number): void;
+      device: { monitorInfo: { value: { monitorId: number } } } | null;
+    };
+    const hook = (window as unknown as { __vezarizo: { services(): { ble: Service | null } } }).__vezarizo;
+    const service = hook.services().ble;
+    if (!service) throw new Error('no connection service');
+    if (what === 'start') service.startMeasure();
+    else service.stopMeasure(service.device?.monitorInfo.value.monitorId ?? 0);
+  }, action);
+}
+
+/** Starts a demo run and lets the page's clock (installed by the caller) run on by `ms`. */
+export async function startDemoRun(page: Page, ms: number): Promise<void> {
+  await callService(page, 'start');
+  // The start asks the store for the next file number first.
+  await page.waitForTimeout(300);
+  await page.clock.fastForward(ms);
+  await page.waitForTimeout(300);
+}
+
+export async function stopDemoRun(page: Page): Promise<void> {
+  await callService(page, 'stop');
+  await page.waitForTimeout(300);
+}
+
+/** A whole demo run of `ms`, stored when it ends. */
+export async function demoRun(page: Page, ms: number): Promise<void> {
+  await startDemoRun(page, ms);
+  await stopDemoRun(page);
+}
