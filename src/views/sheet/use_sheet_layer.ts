@@ -1,6 +1,6 @@
 // Sheets, drawers and pickers lie over the pages as layers of the page stack: back (the browser's,
 // the phone's or a close control) closes the topmost one first.
-import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { computed, onBeforeUnmount, ref, watch, type ComputedRef, type Ref } from 'vue';
 import { pageStack } from '@/platform/state/page_stack';
 
 // Above the pages, below the dialogs (1500), the loading overlay and the toasts.
@@ -43,4 +43,25 @@ export function useSheetLayer(shown: () => boolean, close: () => void): SheetLay
   );
   onBeforeUnmount(detach);
   return { zIndex, back: () => void pageStack.back() };
+}
+
+export interface BottomSheet {
+  /** The options of the sheet's popup, bound with `v-bind`. */
+  readonly popup: ComputedRef<Readonly<Record<string, unknown>>>;
+  back(): void;
+}
+
+/** A rounded sheet from the bottom over the whole app, as a layer: a tap outside steps back. */
+export function useBottomSheet(shown: () => boolean, close: () => void): BottomSheet {
+  const layer = useSheetLayer(shown, close);
+  const popup = computed(() => ({
+    show: shown(),
+    position: 'bottom',
+    round: true,
+    teleport: 'body',
+    zIndex: layer.zIndex.value,
+    closeOnClickOverlay: false,
+    onClickOverlay: layer.back,
+  }));
+  return { popup, back: layer.back };
 }
