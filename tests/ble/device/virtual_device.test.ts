@@ -1,7 +1,5 @@
 import 'fake-indexeddb/auto';
 import { startLink, stopLink, storeSettled, type Link } from '../../service/link_fixture';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DeviceConfig } from '@/ble/device/device_config';
 import { MeasureDataModel } from '@/ble/device/measure_data_model';
@@ -10,21 +8,9 @@ import { CalibrateHelper, CalibrateResultModel } from '@/business_tool/calibrate
 import { MeasureHelper } from '@/business_tool/measure_helper';
 import { allMeasureList, MeasureType } from '@/constants/data_constants';
 import { DBManager } from '@/database/db_manager';
-import { AssetLoadError, assets, setAssetBundle, type AssetBundle } from '@/platform/assets';
+import { assets, setAssetBundle } from '@/platform/assets';
+import { diskBundle } from '../../disk_assets';
 import { texts } from '../helpers';
-
-/** The app's asset bundle over the public/ folder. */
-const diskBundle: AssetBundle = {
-  url: (path) => path,
-  loadBytes: async (path) => {
-    try {
-      return new Uint8Array(await readFile(join(__dirname, '../../../public', path)));
-    } catch {
-      throw new AssetLoadError(`${path}: 404`);
-    }
-  },
-  loadString: async (path) => new TextDecoder().decode(await diskBundle.loadBytes(path)),
-};
 
 const original = assets();
 let link: Link;

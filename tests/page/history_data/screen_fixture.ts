@@ -2,20 +2,18 @@
 // screens' real bindings on blank pages, so their controllers run as under their routes.
 import 'fake-indexeddb/auto';
 import { vi } from 'vitest';
-import { defineComponent } from 'vue';
-import { connectProbe, startLink, stopLink, storeSettled, type Link, type LinkOptions } from '../../service/link_fixture';
+import { connectProbe, storeSettled, type Link, type LinkOptions } from '../../service/link_fixture';
+import { blankRoutes, open as push, startScreens, stopScreens } from '../screen_fixture';
 import { CalibrationBinding } from '@/page/calibration/calibration_binding';
 import { CalibrationHistoryBinding } from '@/page/calibration_history/calibration_history_binding';
 import { HistoryDataBinding } from '@/page/history_data/history_data_binding';
 import { HistoryVoltageBinding } from '@/page/history_voltage/history_voltage_binding';
 import type { Binding } from '@/platform/state/binding';
-import { pageStack, type PushOptions, type RouteEntry } from '@/platform/state/page_stack';
+import type { PushOptions } from '@/platform/state/page_stack';
 import { registry } from '@/platform/state/registry';
 import { MainService } from '@/service/main_service';
 
 export { calibration, config, file, record } from '../../database/fixtures';
-
-const blank = defineComponent({ render: () => null });
 
 const bindings: Record<string, Binding | undefined> = {
   '/home': undefined,
@@ -27,17 +25,10 @@ const bindings: Record<string, Binding | undefined> = {
   '/searchDevice': undefined,
 };
 
-const routes: RouteEntry[] = Object.keys(bindings).map((name) => ({ name, page: blank, binding: bindings[name] }));
+const routes = blankRoutes(bindings);
 
 /** The services (a probe simulated but not connected) under a blank "/home". */
-export async function openScreens(options: LinkOptions = {}): Promise<Link> {
-  const link = await startLink(options);
-  pageStack.reset();
-  pageStack.setRoutes(routes);
-  void pageStack.toNamed('/home');
-  await vi.advanceTimersByTimeAsync(0);
-  return link;
-}
+export const openScreens = (options: LinkOptions = {}): Promise<Link> => startScreens(routes, options);
 
 /** With the simulated probe connected and its first-connect steps done. */
 export async function openWithProbe(options: LinkOptions = {}): Promise<Link> {
@@ -58,10 +49,9 @@ export async function openWithDemo(): Promise<Link> {
   return link;
 }
 
+/** Tests that opened nothing leave nothing to close. */
 export async function closeScreens(link: Link | undefined): Promise<void> {
-  if (!link) return;
-  pageStack.reset();
-  await stopLink(link);
+  if (link) await stopScreens(link);
 }
 
 /** Lets store calls that follow one another run out. */
@@ -74,8 +64,7 @@ export async function settled(): Promise<void> {
 
 /** Pushes a route and lets its ready hook and its store queries run. */
 export async function open(name: string, options?: PushOptions): Promise<void> {
-  void pageStack.toNamed(name, options);
-  await vi.advanceTimersByTimeAsync(0);
+  await push(name, options);
   await settled();
 }
 

@@ -1,9 +1,8 @@
 // The two services over the probe simulator, and a route table with the screens' real bindings
 // and blank pages, so that controllers run as they do under their routes.
 import 'fake-indexeddb/auto';
-import { vi } from 'vitest';
-import { defineComponent } from 'vue';
-import { startLink, stopLink, type Link, type LinkOptions } from '../../service/link_fixture';
+import type { Link, LinkOptions } from '../../service/link_fixture';
+import { blankRoutes, open, routeNames, startScreens, stopScreens } from '../screen_fixture';
 import { HomeBinding } from '@/page/home/home_binding';
 import { HomeController } from '@/page/home/home_controller';
 import { ExportTypePageBinding } from '@/page/home/export_type/export_type_page_binding';
@@ -11,10 +10,7 @@ import { VirtualDevicePageBinding } from '@/page/home/virtual_device/virtual_dev
 import { HistoryDeviceListBinding } from '@/page/device_list/history_device_list_binding';
 import { SearchDeviceListBinding } from '@/page/device_list/search_device_list_binding';
 import type { Binding } from '@/platform/state/binding';
-import { pageStack, type RouteEntry } from '@/platform/state/page_stack';
 import { registry } from '@/platform/state/registry';
-
-const blank = defineComponent({ render: () => null });
 
 const bindings: Record<string, Binding | undefined> = {
   '/home': new HomeBinding(),
@@ -39,11 +35,7 @@ const otherRoutes = [
   '/home/about',
 ];
 
-const routes: RouteEntry[] = [...Object.keys(bindings), ...otherRoutes].map((name) => ({
-  name,
-  page: blank,
-  binding: bindings[name],
-}));
+const routes = blankRoutes({ ...bindings, ...Object.fromEntries(otherRoutes.map((name) => [name, undefined])) });
 
 export interface App extends Link {
   home: HomeController;
@@ -51,26 +43,8 @@ export interface App extends Link {
 
 /** Starts the services and opens "/home"; its ready hook has run when this returns. */
 export async function openApp(options: LinkOptions = {}): Promise<App> {
-  const link = await startLink(options);
-  pageStack.reset();
-  pageStack.setRoutes(routes);
-  void pageStack.toNamed('/home');
-  await vi.advanceTimersByTimeAsync(0);
+  const link = await startScreens(routes, options);
   return { ...link, home: registry.find(HomeController) };
 }
 
-export async function closeApp(app: Link | undefined): Promise<void> {
-  pageStack.reset();
-  await stopLink(app);
-}
-
-/** The route names on the stack, bottom first. */
-export function routeNames(): string[] {
-  return pageStack.entries.value.map((entry) => entry.route.name);
-}
-
-/** Pushes a route and lets its ready hook run. */
-export async function open(name: string): Promise<void> {
-  void pageStack.toNamed(name);
-  await vi.advanceTimersByTimeAsync(0);
-}
+export { open, routeNames, stopScreens as closeApp };

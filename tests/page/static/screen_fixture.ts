@@ -1,51 +1,27 @@
 // The two services over the probe simulator and a route table of the statistics and live
 // voltage screens with their real bindings and blank pages, so controllers run as under their routes.
-import { vi } from 'vitest';
-import { defineComponent } from 'vue';
-import { startLink, stopLink, type Link, type LinkOptions } from '../../service/link_fixture';
+import type { Link, LinkOptions } from '../../service/link_fixture';
+import { blankRoutes, open, routeNames, startScreens, stopScreens } from '../screen_fixture';
 import { MeasureDataModel, measureValueFields, type MeasureDataFields } from '@/ble/device/measure_data_model';
 import { MonitorInfoModel, type MonitorInfoFields } from '@/ble/device/monitor_info_model';
 import { AddChartPageBinding } from '@/page/static/add_chart_page_binding';
 import { StaticBinding } from '@/page/static/static_binding';
 import { StaticDetailBinding } from '@/page/static/static_detail_binding';
 import { RealVoltageBinding } from '@/page/real_voltage/real_voltage_binding';
-import { pageStack, type PushOptions, type RouteEntry } from '@/platform/state/page_stack';
 
-const blank = defineComponent({ render: () => null });
-
-const routes: RouteEntry[] = [
-  { name: '/home', page: blank },
-  { name: '/home/realValtage', page: blank, binding: new RealVoltageBinding() },
-  { name: '/home/dataStatic', page: blank, binding: new StaticBinding() },
-  { name: '/home/dataStatic/detail', page: blank, binding: new StaticDetailBinding() },
-  { name: '/home/dataStatic/addChart', page: blank, binding: new AddChartPageBinding() },
-  { name: '/searchDevice', page: blank },
-];
+const routes = blankRoutes({
+  '/home': undefined,
+  '/home/realValtage': new RealVoltageBinding(),
+  '/home/dataStatic': new StaticBinding(),
+  '/home/dataStatic/detail': new StaticDetailBinding(),
+  '/home/dataStatic/addChart': new AddChartPageBinding(),
+  '/searchDevice': undefined,
+});
 
 /** Starts the services and shows a blank home page. */
-export async function openScreens(options: LinkOptions = {}): Promise<Link> {
-  const link = await startLink(options);
-  pageStack.reset();
-  pageStack.setRoutes(routes);
-  void pageStack.toNamed('/home');
-  await vi.advanceTimersByTimeAsync(0);
-  return link;
-}
+export const openScreens = (options: LinkOptions = {}): Promise<Link> => startScreens(routes, options);
 
-export async function closeScreens(link: Link | undefined): Promise<void> {
-  pageStack.reset();
-  await stopLink(link);
-}
-
-/** Pushes a route and lets its ready hook run. */
-export async function open(name: string, options?: PushOptions): Promise<void> {
-  void pageStack.toNamed(name, options);
-  await vi.advanceTimersByTimeAsync(0);
-}
-
-export function routeNames(): string[] {
-  return pageStack.entries.value.map((entry) => entry.route.name);
-}
+export { open, routeNames, stopScreens as closeScreens };
 
 /** 2024-03-05 08:07:09 in Shanghai. */
 export const t0 = Date.UTC(2024, 2, 5, 0, 7, 9) / 1000;

@@ -1,9 +1,8 @@
 // The two services over the probe simulator, with a route table of these screens' real bindings
 // and blank pages, so that their controllers run as they do under their routes.
 import 'fake-indexeddb/auto';
-import { vi } from 'vitest';
-import { defineComponent } from 'vue';
-import { startLink, stopLink, type Link, type LinkOptions } from '../../../service/link_fixture';
+import type { Link, LinkOptions } from '../../../service/link_fixture';
+import { blankRoutes, open, routeNames, startScreens, stopScreens } from '../../screen_fixture';
 import { DeviceConfig, type DeviceConfigFields } from '@/ble/device/device_config';
 import { ZoqDevice } from '@/ble/device/zoq_device';
 import { TestBinding } from '@/page/ble_test_page/test_binding';
@@ -14,9 +13,6 @@ import { DocPageBinding } from '@/page/home/doc/doc_page_binding';
 import { EditDeviceInfoBinding } from '@/page/home/edit_device_info/edit_device_info_binding';
 import { EditWorkInfoBinding } from '@/page/home/edit_work_info/edit_work_info_binding';
 import type { Binding } from '@/platform/state/binding';
-import { pageStack, type PushOptions, type RouteEntry } from '@/platform/state/page_stack';
-
-const blank = defineComponent({ render: () => null });
 
 const bindings: Record<string, Binding | undefined> = {
   '/home': undefined,
@@ -30,32 +26,12 @@ const bindings: Record<string, Binding | undefined> = {
   '/home/doc/detail': new DocDetailPageBinding(),
 };
 
-const routes: RouteEntry[] = Object.entries(bindings).map(([name, binding]) => ({ name, page: blank, binding }));
+const routes = blankRoutes(bindings);
 
 /** Starts the services with a blank home page at the bottom of the stack. */
-export async function openScreens(options: LinkOptions = {}): Promise<Link> {
-  const link = await startLink(options);
-  pageStack.reset();
-  pageStack.setRoutes(routes);
-  void pageStack.toNamed('/home');
-  await vi.advanceTimersByTimeAsync(0);
-  return link;
-}
+export const openScreens = (options: LinkOptions = {}): Promise<Link> => startScreens(routes, options);
 
-export async function closeScreens(link: Link | undefined): Promise<void> {
-  pageStack.reset();
-  await stopLink(link);
-}
-
-/** Pushes a route and lets its ready hook run. */
-export async function open(name: string, options?: PushOptions): Promise<void> {
-  void pageStack.toNamed(name, options);
-  await vi.advanceTimersByTimeAsync(0);
-}
-
-export function routeNames(): string[] {
-  return pageStack.entries.value.map((entry) => entry.route.name);
-}
+export { open, routeNames, stopScreens as closeScreens };
 
 /** A linked probe with this configuration, without the wire: what the editors read and check. */
 export function linkDevice(link: Link, fields: Partial<DeviceConfigFields>): ZoqDevice {
