@@ -1,38 +1,13 @@
 import { CodecRangeError, parseDouble, parseInt, parseShort, parseStr } from '@/constants/common_constants_device';
 import { numberText, toZeroDouble } from '@/utils/extension/double_extension';
 import { logger } from '@/utils/logger/logger';
+import type { FieldsOf } from './model_fields';
 import { localTimeText } from './model_text';
 
-export interface CalibrateHistoryFields {
-  id: number;
-  index: number;
-  time: number;
-  celibrateType: number;
-  point1: number;
-  point2: number;
-  point3: number;
-  point4: number;
-  point5: number;
-  boundaryLine: number;
-  origin: number;
-  slope1: number;
-  intercept1: number;
-  slope2: number;
-  intercept2: number;
-  slope3: number;
-  intercept3: number;
-  slope4: number;
-  intercept4: number;
-  slope5: number;
-  intercept5: number;
-  slope6: number;
-  intercept6: number;
-  note: string;
-  sn: string;
-}
+export type CalibrateHistoryFields = FieldsOf<CalibrateHistoryModel>;
 
 /** One calibration record kept by the probe. */
-export class CalibrateHistoryModel implements CalibrateHistoryFields {
+export class CalibrateHistoryModel {
   id: number;
   index: number;
   time: number;

@@ -11,49 +11,11 @@ import { registry } from '@/platform/state/registry';
 import { MainService } from '@/service/main_service';
 import { logger } from '@/utils/logger/logger';
 import { numberText } from '@/utils/extension/double_extension';
+import type { FieldsOf } from './model_fields';
 import { listText, localTimeText } from './model_text';
 
 /** Every field of a configuration that its maker gives; `id` and `connectTime` are set apart. */
-export interface DeviceConfigFields {
-  deviceSN: string;
-  deviceType: number;
-  initTime: string;
-  version: string;
-  totalMeasureCount: number;
-  modbusAddress: number;
-  baudRate: number;
-  samplingCycle: number;
-  lightOnTime: number;
-  lightSampleDelay: number;
-  standbyTime: number;
-  currentTime: number;
-  lightCount: number;
-  lightColorList: string[];
-  supportMeasureList: string[];
-  supportMonitorBrush: boolean;
-  monitorBrushPeriod: number;
-  supportLightBrush: boolean;
-  lightBrushPeriod: number;
-  suppertDetectorBush: boolean;
-  detectorBrushPeriod: number;
-  availableMemory: number;
-  battery: number;
-  currentLight: number;
-  workingState: number;
-  workingMode: number;
-  lightOnDuration: number;
-  calibrationStatus: number;
-  fileCount: number;
-  calibrateCount: number;
-  calibratePointCount: number;
-  currentCalibratePoint: number;
-  currentCalibratePointStatus: number;
-  waitToStandbyTime: number;
-  riverBoundaryLine: number;
-  lakeBoundaryLine: number;
-  wetlandBoundaryLine: number;
-  oceanBoundaryLine: number;
-}
+export type DeviceConfigFields = Omit<FieldsOf<DeviceConfig>, 'id' | 'connectTime'>;
 
 export type DeviceConfigCopy = Partial<
   Pick<
@@ -130,7 +92,7 @@ function resetSupportMeasureTypes(names: string[]): void {
 }
 
 /** The configuration and status of one probe, as last reported. */
-export class DeviceConfig implements DeviceConfigFields {
+export class DeviceConfig {
   id = 0;
   deviceSN: string;
   deviceType: number;
