@@ -1,35 +1,14 @@
 import { numberText } from '@/utils/extension/double_extension';
 import type { MeasureDataModel } from './measure_data_model';
 import { MeasureState } from './measure_state';
+import type { FieldsOf } from './model_fields';
 import { listText, localTimeText } from './model_text';
 
-export interface MonitorInfoFields {
-  startTime: number;
-  endTime: number;
-  dataCount: number;
-  longitude: number;
-  latitude: number;
-  elevation?: number;
-  weather?: number;
-  wind?: number;
-  humidity?: number;
-  temperature?: number;
-  atm?: number;
-  weatherStation?: string;
-  address: string;
-  note: string;
-  sn: string;
-  deviceType: number;
-  boundaryLine: number;
-  supportMeasureList: number[];
-  supportLightColor: string[];
-  modbus: string;
-  baud: string;
-  period: number;
-  version: string;
-  monitorId: number;
-  totalCount: number;
-}
+/** The weather fields a file may come without; they read 0 or "". */
+type Defaulted = 'elevation' | 'weather' | 'wind' | 'humidity' | 'temperature' | 'atm' | 'weatherStation';
+type MonitorInfoData = Omit<FieldsOf<MonitorInfoModel>, 'id' | 'measureState'>;
+
+export type MonitorInfoFields = Omit<MonitorInfoData, Defaulted> & Partial<Pick<MonitorInfoData, Defaulted>>;
 
 export interface MonitorInfoCopy {
   address?: string;
