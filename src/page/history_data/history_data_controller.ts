@@ -2,7 +2,6 @@ import { ref, shallowRef } from 'vue';
 import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import type { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { allMeasureList, allMeasureTitleList, MeasureType, measureTypeOfName } from '@/constants/data_constants';
-import { DBManager } from '@/database/db_manager';
 import { openRoute } from '@/page/home/home_controller';
 import { screenWidthUnits, topSafeInset } from '@/platform/screen';
 import { Controller } from '@/platform/state/controller';
@@ -15,7 +14,16 @@ import { showToast } from '@/utils/overlay/toast';
 import { TextTool } from '@/utils/text_tool';
 import { RecordTextCache, recordRows, type TableRowSource } from '@/views/table/table_rows';
 import { TickList } from '@/views/table/tick_list';
-import { fileRows, fileTableWidths, fileTitles, filesWithRecords, QueryGuard, secondsText, tickedPositions } from './history_rows';
+import {
+  exportTickedFiles,
+  fileRows,
+  fileTableWidths,
+  fileTitles,
+  QueryGuard,
+  queryRangeFiles,
+  secondsText,
+  tickedPositions,
+} from './history_rows';
 
 const timeColumnWidth = 164;
 
@@ -96,16 +104,7 @@ export class HistoryDataController extends Controller {
     this.fileList.value = [];
     if (start === null && end === null) return;
     const sn = this.bleService.sn;
-    const found = await this.queries.run(query, async () => {
-      const files = await DBManager.instance.queryMeasureFileWithTimeRange(sn, { startTime: start, endTime: end });
-      if (files.length === 0) return { files, records: [] };
-      const records = await DBManager.instance.queryMonitorDataWithRangeMonitorId(
-        sn,
-        files[files.length - 1]!.monitorId,
-        files[0]!.monitorId,
-      );
-      return { files, records };
-    });
+    const found = await this.queries.run(query, () => queryRangeFiles(sn, start, end));
     if (found === null || found.files.length === 0) return;
     this.fileList.value = found.files;
     this.dataList.value = found.records;
@@ -136,13 +135,9 @@ export class HistoryDataController extends Controller {
   }
 
   exportFile(): Promise<void> {
-    const files = this.fileList.value;
-    const ticked = tickedPositions(this.selectedFileIndexes, files.length).map((i) => files[i]!);
-    if (ticked.length === 0) {
-      showToast('请先勾选文件');
-      return Promise.resolve();
-    }
-    return CsvHelper.exportData(filesWithRecords(ticked, this.dataList.value));
+    return exportTickedFiles(this.fileList.value, this.selectedFileIndexes, this.dataList.value, (list) =>
+      CsvHelper.exportData(list),
+    );
   }
 
   getTableTitleList(): string[] {

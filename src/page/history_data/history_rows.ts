@@ -2,10 +2,12 @@
 // each file, and the query guard.
 import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import type { MonitorInfoModel } from '@/ble/device/monitor_info_model';
+import { DBManager } from '@/database/db_manager';
 import { DateFormat } from '@/utils/date_format/date_format_util';
 import { DateUtil } from '@/utils/date_util/date_util';
 import { formatDate } from '@/utils/date_format/date_format';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
+import { showToast } from '@/utils/overlay/toast';
 import { listRows, type TableRowSource } from '@/views/table/table_rows';
 import type { TickList } from '@/views/table/tick_list';
 
@@ -57,6 +59,38 @@ export function filesWithRecords(
   for (const record of records) byFile.get(record.monitorId)?.push(record);
   for (const file of files) file.measureState.dataList.value = byFile.get(file.monitorId) ?? [];
   return [...files];
+}
+
+/** The ticked files with their records go to `write`; with no file ticked, only the toast. */
+export function exportTickedFiles(
+  files: readonly MonitorInfoModel[],
+  ticks: TickList,
+  records: readonly MeasureDataModel[],
+  write: (list: readonly MonitorInfoModel[]) => Promise<void>,
+): Promise<void> {
+  const ticked = tickedPositions(ticks, files.length).map((i) => files[i]!);
+  if (ticked.length === 0) {
+    showToast('请先勾选文件');
+    return Promise.resolve();
+  }
+  return write(filesWithRecords(ticked, records));
+}
+
+export interface RangeFiles {
+  files: MonitorInfoModel[];
+  records: MeasureDataModel[];
+}
+
+/** The probe's stored files of a range (newest first) and every record from the oldest to the newest. */
+export async function queryRangeFiles(sn: string, start: Date | null, end: Date | null): Promise<RangeFiles> {
+  const files = await DBManager.instance.queryMeasureFileWithTimeRange(sn, { startTime: start, endTime: end });
+  if (files.length === 0) return { files, records: [] };
+  const records = await DBManager.instance.queryMonitorDataWithRangeMonitorId(
+    sn,
+    files[files.length - 1]!.monitorId,
+    files[0]!.monitorId,
+  );
+  return { files, records };
 }
 
 /**

@@ -1,14 +1,14 @@
 import { ref, shallowRef } from 'vue';
 import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import type { MonitorInfoModel } from '@/ble/device/monitor_info_model';
-import { DBManager } from '@/database/db_manager';
 import {
+  exportTickedFiles,
   fileRows,
   fileTableWidths,
   fileTitles,
-  filesWithRecords,
   minutesText,
   QueryGuard,
+  queryRangeFiles,
   tickedPositions,
 } from '@/page/history_data/history_rows';
 import { openRoute } from '@/page/home/home_controller';
@@ -91,16 +91,7 @@ export class HistoryVoltageController extends Controller {
     if (start === null && end === null) return;
     const sn = this.bleService.sn;
     if (sn === '') return;
-    const found = await this.queries.run(query, async () => {
-      const files = await DBManager.instance.queryMeasureFileWithTimeRange(sn, { startTime: start, endTime: end });
-      if (files.length === 0) return { files, records: [] };
-      const records = await DBManager.instance.queryMonitorDataWithRangeMonitorId(
-        sn,
-        files[files.length - 1]!.monitorId,
-        files[0]!.monitorId,
-      );
-      return { files, records };
-    });
+    const found = await this.queries.run(query, () => queryRangeFiles(sn, start, end));
     if (found === null || found.files.length === 0) return;
     this.fileList.value = found.files;
     this.dataList.value = found.records;
@@ -131,13 +122,9 @@ export class HistoryVoltageController extends Controller {
   }
 
   exportFile(): Promise<void> {
-    const files = this.fileList.value;
-    const ticked = tickedPositions(this.selectedFileIndexes, files.length).map((i) => files[i]!);
-    if (ticked.length === 0) {
-      showToast('请先勾选文件');
-      return Promise.resolve();
-    }
-    return CsvHelper.exportDataForVoltageFile(filesWithRecords(ticked, this.dataList.value));
+    return exportTickedFiles(this.fileList.value, this.selectedFileIndexes, this.dataList.value, (list) =>
+      CsvHelper.exportDataForVoltageFile(list),
+    );
   }
 
   exportData(): Promise<void> {
