@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { acceptConsent, shots } from './harness/flows';
+import { acceptConsent, declineSync, shots } from './harness/flows';
 
 const app = useApp();
 
@@ -59,13 +59,7 @@ describe('developer Bluetooth test screen', () => {
       '监测信息下发',
     ]);
     // The link's own first-connect questions come over the screen; answer them.
-    const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });
-    await bind.waitFor();
-    await page.waitForTimeout(400);
-    await bind.getByRole('button', { name: '取消' }).click();
-    const sync = page.locator('[data-tag="syncHistory"]');
-    await sync.getByRole('button', { name: '不同步' }).click();
-    await sync.waitFor({ state: 'detached' });
+    await declineSync(page);
     await shot(page, 'buttons');
 
     const queued = (id: number) => lines.filter((line) => line.includes(`添加蓝牙传输任务：${id}`)).length;

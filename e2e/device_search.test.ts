@@ -1,23 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { acceptConsent, shots } from './harness/flows';
+import { acceptConsent, declineSync, shots } from './harness/flows';
 
 const app = useApp();
 
 const shot = shots('device_search');
-
-/** Answers the first-connect questions: no binding, no download. */
-async function declineSync(page: Page): Promise<void> {
-  const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });
-  await bind.waitFor();
-  // Dialogs asked for within 300 ms of the previous one are not shown: answer as a person would.
-  await page.waitForTimeout(400);
-  await bind.getByRole('button', { name: '取消' }).click();
-  const sync = page.locator('[data-tag="syncHistory"]');
-  await sync.getByRole('button', { name: '不同步' }).click();
-  await sync.waitFor({ state: 'detached' });
-}
 
 describe('device search', () => {
   test('without the consent "搜索设备" asks for the position first; "拒绝" stays home', async () => {

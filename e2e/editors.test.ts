@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { acceptConsent, demoModeOn, openDrawer, settle, shots, switchDemoOn, toast } from './harness/flows';
+import { acceptConsent, connectFromSearch, declineSync, demoModeOn, openDrawer, settle, shots, switchDemoOn, toast } from './harness/flows';
 
 const app = useApp();
 
@@ -218,17 +218,8 @@ describe('communication parameters', () => {
   test('the simulated probe takes the address, then the baud rate it had', async () => {
     const page = await app.open('ble=sim');
     await acceptConsent(page);
-    await page.getByRole('button', { name: '搜索设备' }).click();
-    const search = page.locator('[data-route="/searchDevice"]');
-    await search.locator('.device-card').getByRole('button', { name: '连接设备' }).click();
-    await search.waitFor({ state: 'detached', timeout: 15_000 });
-    const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });
-    await bind.waitFor();
-    await page.waitForTimeout(400);
-    await bind.getByRole('button', { name: '取消' }).click();
-    const sync = page.locator('[data-tag="syncHistory"]');
-    await sync.getByRole('button', { name: '不同步' }).click();
-    await sync.waitFor({ state: 'detached' });
+    await connectFromSearch(page);
+    await declineSync(page);
 
     const drawer = await openDrawer(page);
     await drawer.getByRole('switch').click();

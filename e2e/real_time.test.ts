@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { ahead, demoModeOn, openWithClock, settle, shots, toast } from './harness/flows';
+import { ahead, connectFromSearch, declineSync, demoModeOn, openWithClock, settle, shots, toast } from './harness/flows';
 
 const app = useApp();
 
@@ -210,16 +210,8 @@ describe('real-time data with the demo device', () => {
 describe('real-time data with the simulated probe', () => {
   test('connect, start from the prompt, records arrive, stop stores the file for export', async () => {
     const page = await openWithClock(app, 'ble=sim');
-    await page.getByRole('button', { name: '搜索设备' }).click();
-    await page.locator('.device-card').getByRole('button', { name: '连接设备' }).click();
-    await page.locator('[data-route="/searchDevice"]').waitFor({ state: 'detached', timeout: 15_000 });
-    const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });
-    await bind.waitFor();
-    await page.waitForTimeout(400);
-    await bind.getByRole('button', { name: '取消' }).click();
-    const sync = page.locator('[data-tag="syncHistory"]');
-    await sync.getByRole('button', { name: '不同步' }).click();
-    await sync.waitFor({ state: 'detached' });
+    await connectFromSearch(page);
+    await declineSync(page);
 
     const screen = await openRealTime(page);
     await screen.getByRole('button', { name: '开始测量' }).click();

@@ -70,11 +70,28 @@ export async function demoModeOn(page: Page, { developer = false } = {}): Promis
   await page.locator('[data-state="connected"]').waitFor();
 }
 
-/** Finds and connects the simulated probe, binds it and lets its stored data come down. */
-export async function connectSimProbe(page: Page): Promise<void> {
+/** Searches and taps the simulated probe's "连接设备"; the search screen closes once the link is up. */
+export async function connectFromSearch(page: Page): Promise<void> {
   await page.getByRole('button', { name: '搜索设备' }).click();
   await page.locator('.device-card').getByRole('button', { name: '连接设备' }).click();
   await page.locator('[data-route="/searchDevice"]').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** Answers the first-connect questions: no binding, no download. */
+export async function declineSync(page: Page): Promise<void> {
+  const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });
+  await bind.waitFor();
+  // Dialogs asked for within 300 ms of the previous one are not shown: answer as a person would.
+  await page.waitForTimeout(400);
+  await bind.getByRole('button', { name: '取消' }).click();
+  const sync = page.locator('[data-tag="syncHistory"]');
+  await sync.getByRole('button', { name: '不同步' }).click();
+  await sync.waitFor({ state: 'detached' });
+}
+
+/** Finds and connects the simulated probe, binds it and lets its stored data come down. */
+export async function connectSimProbe(page: Page): Promise<void> {
+  await connectFromSearch(page);
   const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });
   await bind.waitFor();
   // Dialogs asked for within 300 ms of the previous one are not shown: answer as a person would.
