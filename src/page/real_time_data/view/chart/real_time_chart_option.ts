@@ -2,9 +2,9 @@
 import { ChartType } from '@/page/real_time_data/model/chart_type';
 import type { ChartDataModel } from '@/page/real_time_data/model/chart_data_model';
 import type { DotOriginalModel } from '@/utils/dot_original_model';
-import { drawnRange } from '@/views/chart/chart_axis';
+import { drawnRange, labelledValueAxis } from '@/views/chart/chart_axis';
 import type { OptionPart } from '@/views/chart/option_updater';
-import { CHART_FONT, GRID_COLOR, GRID_DASH, LABEL_COLOR } from '@/views/chart/chart_theme';
+import { CHART_FONT } from '@/views/chart/chart_theme';
 import { CURVE, linePixels, MARKER_SET, markerPixels, type PlotMapping } from '@/views/chart/plot_shapes';
 import { CustomDotPainter } from './custom_dot_painter';
 import {
@@ -71,11 +71,6 @@ export class DigestCache {
   }
 }
 
-function labelFormatter(labels: AxisLabel[]): (value: number) => string {
-  const texts = new Map(labels.map((l) => [l.value, l.text]));
-  return (value) => texts.get(value) ?? '';
-}
-
 export function sampleData(input: RealTimeChartInput, cache: DigestCache): RealTimeChartFrame {
   const { dataList, chartType, isVoltage, factor } = input;
   const dp = (units: number) => units * factor;
@@ -97,8 +92,6 @@ export function sampleData(input: RealTimeChartInput, cache: DigestCache): RealT
   };
   const leftLabels = leftTitles(bounds, isVoltage);
   const bottomLabels = bottomTitles(dataList);
-  const labelStyle = { color: LABEL_COLOR, fontSize: dp(12), fontWeight: 'normal' as const, fontFamily: CHART_FONT };
-  const axisLine = { show: true, onZero: false, lineStyle: { color: GRID_COLOR, width: 1 } };
 
   // One custom series draws every curve, then every marker set: the chart library then has one
   // series to lay out however many are shown.
@@ -143,27 +136,11 @@ export function sampleData(input: RealTimeChartInput, cache: DigestCache): RealT
     grid: { key: `${left}|${bottom}`, value: { left, right: 0, top, bottom, containLabel: false, outerBoundsMode: 'none' } },
     xAxis: {
       key: `${maxX}|${factor}|${labelKey(bottomLabels)}`,
-      value: {
-        type: 'value',
-        min: 0,
-        max: maxX,
-        axisLine,
-        axisTick: { show: false },
-        splitLine: { show: false },
-        axisLabel: { ...labelStyle, customValues: bottomLabels.map((l) => l.value), formatter: labelFormatter(bottomLabels), margin: dp(8), hideOverlap: false },
-      },
+      value: labelledValueAxis({ min: 0, max: maxX }, bottomLabels, { factor, margin: 8, grid: false }),
     },
     yAxis: {
       key: `${range.min}|${range.max}|${factor}|${labelKey(leftLabels)}`,
-      value: {
-        type: 'value',
-        min: range.min,
-        max: range.max,
-        axisLine,
-        axisTick: { show: false, customValues: leftLabels.map((l) => l.value) },
-        splitLine: { show: true, lineStyle: { color: GRID_COLOR, width: 1, type: GRID_DASH } },
-        axisLabel: { ...labelStyle, customValues: leftLabels.map((l) => l.value), formatter: labelFormatter(leftLabels), margin: dp(4), hideOverlap: false },
-      },
+      value: labelledValueAxis(range, leftLabels, { factor, margin: 4, grid: true }),
     },
   };
   return { base: { animation: false, textStyle: { fontFamily: CHART_FONT } }, parts, series, plot, bounds };
