@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { acceptConsent, ahead, connectSimProbe, demoModeOn, openWithClock, settle, shots, toast } from './harness/flows';
+import { acceptConsent, ahead, connectSimProbe, demoModeOn, openTile, openWithClock, settle, shots, toast } from './harness/flows';
 
 const app = useApp();
 
@@ -74,9 +74,7 @@ describe('history data', () => {
     await demoModeOn(page, { developer: true });
     await storeDemoRun(page);
 
-    await page.locator('[data-service="1"]').click();
-    const screen = page.locator('[data-route="/home/history"]');
-    await screen.waitFor();
+    const screen = await openTile(page, 1, '/home/history');
     expect(await screen.locator('.app-bar__title').textContent()).toBe('历史数据');
     expect(await screen.getByRole('tab').allTextContents()).toEqual(['文件列表', '历史数据列表']);
     // The first visit has no range: nothing is asked of the store.
@@ -155,9 +153,7 @@ describe('history data', () => {
     const page = await app.open('ble=sim');
     await acceptConsent(page);
     await connectSimProbe(page);
-    await page.locator('[data-service="1"]').click();
-    const screen = page.locator('[data-route="/home/history"]');
-    await screen.waitFor();
+    const screen = await openTile(page, 1, '/home/history');
     await filterFrom(page, screen, true);
     await expect.poll(() => count(tab(screen, 0))).toBe('共 3 个文件');
     const counts = await Promise.all([0, 1, 2].map(async (r) => (await cells(tab(screen, 0), r)).slice(0, 3)));
@@ -177,9 +173,7 @@ describe('history voltage', () => {
     await demoModeOn(page, { developer: true });
     await storeDemoRun(page);
 
-    await page.locator('[data-service="4"]').click();
-    const screen = page.locator('[data-route="/home/historyVoltage"]');
-    await screen.waitFor();
+    const screen = await openTile(page, 4, '/home/historyVoltage');
     expect(await screen.locator('.app-bar__title').textContent()).toBe('历史电压值');
     expect(await count(tab(screen, 1))).toBe('共 0 条数据');
     await filterFrom(page, screen);

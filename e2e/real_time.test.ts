@@ -1,18 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { ahead, connectFromSearch, declineSync, demoModeOn, openWithClock, settle, shots, toast } from './harness/flows';
+import { ahead, connectFromSearch, declineSync, demoModeOn, openTile, openWithClock, settle, shots, toast } from './harness/flows';
 
 const app = useApp();
 
 const shot = shots('real_time');
 
-async function openRealTime(page: Page): Promise<Locator> {
-  await page.locator('[data-service="0"]').click();
-  const screen = page.locator('[data-route="/home/realTime"]');
-  await screen.waitFor();
-  return screen;
-}
+const openRealTime = (page: Page): Promise<Locator> => openTile(page, 0, '/home/realTime');
 
 /** The table's title texts and the texts of its first row. */
 async function table(scope: Locator): Promise<{ titles: string[]; first: string[] }> {

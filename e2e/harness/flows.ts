@@ -40,6 +40,14 @@ export async function ahead(page: Page, seconds: number): Promise<void> {
   }
 }
 
+/** Taps the home grid's tile of a service and waits for its screen. */
+export async function openTile(page: Page, service: number, route: string): Promise<Locator> {
+  await page.locator(`[data-service="${service}"]`).click();
+  const screen = page.locator(`[data-route="${route}"]`);
+  await screen.waitFor();
+  return screen;
+}
+
 export async function openDrawer(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: '设置' }).click();
   const drawer = page.locator('.drawer');
