@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { acceptConsent, connectSimProbe, demoModeOn, settle, shots, toast } from './harness/flows';
+import { acceptConsent, connectSimProbe, demoModeOn, filterFrom, settle, shots, toast } from './harness/flows';
 
 const app = useApp();
 
@@ -53,21 +53,7 @@ async function acceptWithNote(page: Page, note: string): Promise<void> {
 async function openRecordsFromLastYear(page: Page): Promise<Locator> {
   const records = page.locator('[data-route="/home/calibrateHistory"]');
   await records.waitFor();
-  await records.locator('[data-action="filter"]').click();
-  const drawer = page.locator('.fillter-drawer');
-  await drawer.waitFor();
-  await settle(page);
-  await drawer.locator('[data-row="start"]').click();
-  const picker = page.locator('.vz-picker-sheet');
-  await picker.waitFor();
-  await settle(page);
-  const lastYear = `${new Date().getFullYear() - 1}年`;
-  await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: new RegExp(`^${lastYear}$`) }).click();
-  await settle(page);
-  await picker.locator('.van-picker__confirm').click();
-  await picker.waitFor({ state: 'hidden' });
-  await drawer.locator('[data-action="confirm"]').click();
-  await drawer.waitFor({ state: 'hidden' });
+  await filterFrom(page, records, true);
   return records;
 }
 

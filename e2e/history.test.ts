@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { acceptConsent, ahead, connectSimProbe, demoModeOn, openTile, openWithClock, settle, shots, toast } from './harness/flows';
+import { acceptConsent, ahead, connectSimProbe, demoModeOn, filterFrom, openTile, openWithClock, settle, shots, toast } from './harness/flows';
 
 const app = useApp();
 
@@ -24,27 +24,6 @@ async function storeDemoRun(page: Page): Promise<void> {
   await realTime.getByRole('button', { name: '开始测量' }).waitFor();
   await realTime.getByRole('button', { name: '返回' }).click();
   await realTime.waitFor({ state: 'detached' });
-}
-
-/** Opens the drawer and confirms a range starting today, or a year ago. */
-async function filterFrom(page: Page, scope: Locator, lastYear = false): Promise<void> {
-  await scope.locator('[data-action="filter"]').click();
-  const drawer = page.locator('.fillter-drawer');
-  await drawer.waitFor();
-  await settle(page);
-  await drawer.locator('[data-row="start"]').click();
-  const picker = page.locator('.vz-picker-sheet');
-  await picker.waitFor();
-  await settle(page);
-  if (lastYear) {
-    const year = `${new Date().getFullYear() - 1}年`;
-    await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: new RegExp(`^${year}$`) }).click();
-    await settle(page);
-  }
-  await picker.locator('.van-picker__confirm').click();
-  await picker.waitFor({ state: 'hidden' });
-  await drawer.locator('[data-action="confirm"]').click();
-  await drawer.waitFor({ state: 'hidden' });
 }
 
 const tab = (scope: Locator, n: 0 | 1) => scope.locator(`.two-page__page[data-page="${n}"]`);

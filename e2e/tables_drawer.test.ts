@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ARTIFACTS, useApp } from './harness/browser';
+import { fixtureValue } from './harness/flows';
 
 const app = useApp();
 
@@ -12,12 +13,7 @@ interface Fixture {
   layers(): number;
 }
 
-const read = <T>(page: Page, key: keyof Fixture) =>
-  page.evaluate((k) => {
-    const f = (window as unknown as { __fixture: Fixture }).__fixture;
-    const value = f[k as keyof Fixture];
-    return (typeof value === 'function' ? (value as () => unknown)() : value) as T;
-  }, key);
+const read = <T>(page: Page, key: keyof Fixture & string) => fixtureValue<Fixture, T>(page, key);
 
 const drawer = (page: Page) => page.locator('.fillter-drawer');
 const picker = (page: Page) => page.locator('.vz-picker-sheet');

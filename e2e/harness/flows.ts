@@ -40,6 +40,15 @@ export async function ahead(page: Page, seconds: number): Promise<void> {
   }
 }
 
+/** A value of a fixture page's `window.__fixture`; for a function, what it returns now. */
+export function fixtureValue<F, T>(page: Page, key: keyof F & string): Promise<T> {
+  return page.evaluate((k) => {
+    const fixture = (window as unknown as { __fixture: Record<string, unknown> }).__fixture;
+    const value = fixture[k];
+    return (typeof value === 'function' ? (value as () => unknown)() : value) as T;
+  }, key);
+}
+
 /** Taps the home grid's tile of a service and waits for its screen. */
 export async function openTile(page: Page, service: number, route: string): Promise<Locator> {
   await page.locator(`[data-service="${service}"]`).click();
@@ -76,6 +85,27 @@ export async function demoModeOn(page: Page, { developer = false } = {}): Promis
   await drawer.getByRole('button', { name: '关闭', exact: true }).click();
   await drawer.waitFor({ state: 'hidden' });
   await page.locator('[data-state="connected"]').waitFor();
+}
+
+/** Opens the screen's range drawer and confirms a range starting today, or a year ago. */
+export async function filterFrom(page: Page, scope: Locator, lastYear = false): Promise<void> {
+  await scope.locator('[data-action="filter"]').click();
+  const drawer = page.locator('.fillter-drawer');
+  await drawer.waitFor();
+  await settle(page);
+  await drawer.locator('[data-row="start"]').click();
+  const picker = page.locator('.vz-picker-sheet');
+  await picker.waitFor();
+  await settle(page);
+  if (lastYear) {
+    const year = `${new Date().getFullYear() - 1}年`;
+    await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: new RegExp(`^${year}$`) }).click();
+    await settle(page);
+  }
+  await picker.locator('.van-picker__confirm').click();
+  await picker.waitFor({ state: 'hidden' });
+  await drawer.locator('[data-action="confirm"]').click();
+  await drawer.waitFor({ state: 'hidden' });
 }
 
 /** Searches and taps the simulated probe's "连接设备"; the search screen closes once the link is up. */
