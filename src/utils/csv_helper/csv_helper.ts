@@ -8,12 +8,12 @@ import { registry } from '@/platform/state/registry';
 import { MainService } from '@/service/main_service';
 import { DateFormat } from '@/utils/date_format/date_format_util';
 import { DateUtil } from '@/utils/date_util/date_util';
-import { logger, messageText } from '@/utils/logger/logger';
+import { logger } from '@/utils/logger/logger';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
 import { showToast } from '@/utils/overlay/toast';
 import { csvText, literalText, measureText, shortestText, voltageText } from './csv_writer';
 import { ExcelHelper } from './excel_helper';
-import { deleteExportFiles, shareExportFile, startShare, zipExportFiles } from './export_files';
+import { deleteExportFiles, guardedExport, shareExportFile, shareExports, startShare, zipExportFiles } from './export_files';
 import {
   boundaryIndex,
   boundaryText,
@@ -33,7 +33,6 @@ import {
   timeOf,
   voltageRowsHeader,
   voltageSuffix,
-  zipFailedText,
 } from './export_layout';
 
 type Rows = string[][];
@@ -109,34 +108,12 @@ async function writeCsv(name: string, rows: Rows, deleteFirst: boolean): Promise
   return path;
 }
 
-/** One file is shared as it is; several go into one zip first. */
-async function shareAll(paths: readonly string[]): Promise<void> {
-  dismissLoading();
-  if (paths.length === 1) {
-    startShare(paths[0]);
-    return;
-  }
-  const zip = await zipExportFiles(paths);
-  if (zip === null) showToast(zipFailedText);
-  else startShare(zip);
-}
-
-/** Runs an export's steps; a failure ends it without a message, the overlay gone and the cause logged. */
-async function guarded(what: string, steps: () => Promise<void>): Promise<void> {
-  try {
-    await steps();
-  } catch (error) {
-    dismissLoading();
-    logger.e(`${what}失败: ${messageText(error)}`);
-  }
-}
-
 export class CsvHelper {
   /** Whole files: the information block and the data table, one CSV per file. */
   static async exportData(list: readonly MonitorInfoModel[]): Promise<void> {
     if (list.length === 0) return;
     if (exportFormat() === 1) return ExcelHelper.exportData(list);
-    await guarded('导出数据', async () => {
+    await guardedExport('导出数据', async () => {
       showLoading(generatingText);
       const names = new ExportNames();
       const paths: string[] = [];
@@ -144,7 +121,7 @@ export class CsvHelper {
         paths.push(await writeCsv(names.next(file, i), [...infoBlock(file), ...dataTable(file)], true));
         logger.i(`文件保存数量：${i}`);
       }
-      await shareAll(paths);
+      await shareExports(paths);
     });
   }
 
@@ -159,7 +136,7 @@ export class CsvHelper {
       return;
     }
     if (exportFormat() === 1) return ExcelHelper.exportSelectedData(records, types);
-    await guarded('导出选中数据', async () => {
+    await guardedExport('导出选中数据', async () => {
       showLoading(generatingText);
       const rows = [...(file ? infoBlock(file) : []), ...selectedTable(records, types)];
       const path = await writeCsv(DateFormat.toFileNameWithUnit(timeOf(records[0].time)), rows, false);
@@ -172,14 +149,14 @@ export class CsvHelper {
   static async exportDataForVoltageFile(list: readonly MonitorInfoModel[]): Promise<void> {
     if (list.length === 0) return;
     if (exportFormat() === 1) return ExcelHelper.exportDataForVoltageFile(list);
-    await guarded('导出电压数据', async () => {
+    await guardedExport('导出电压数据', async () => {
       showLoading(generatingText);
       const names = new ExportNames(voltageSuffix);
       const paths: string[] = [];
       for (const [i, file] of list.entries()) {
         paths.push(await writeCsv(names.next(file, i), [...infoBlock(file), ...voltageTable(file)], true));
       }
-      await shareAll(paths);
+      await shareExports(paths);
     });
   }
 
@@ -190,7 +167,7 @@ export class CsvHelper {
   static async exportDataForVoltageData(rows: string[][], file?: MonitorInfoModel | null): Promise<void> {
     if (rows.length === 0) return;
     if (exportFormat() === 1) return ExcelHelper.exportSelectedVoltageData(rows, file ?? null);
-    await guarded('导出选中电压数据', async () => {
+    await guardedExport('导出选中电压数据', async () => {
       showLoading(generatingText);
       rows.unshift([...voltageRowsHeader]);
       const content = [...(file ? infoBlock(file) : []), ...rows];

@@ -7,10 +7,9 @@ import { files } from '@/platform/files';
 import { sheetDate, writeWorkbook, type SheetCell, type SheetDate } from '@/platform/xlsx_writer';
 import { DateFormat } from '@/utils/date_format/date_format_util';
 import { toZeroDouble } from '@/utils/extension/double_extension';
-import { logger, messageText } from '@/utils/logger/logger';
+import { logger } from '@/utils/logger/logger';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
-import { showToast } from '@/utils/overlay/toast';
-import { deleteExportFiles, startShare, zipExportFiles } from './export_files';
+import { deleteExportFiles, guardedExport, shareExports, startShare, zipExportFiles } from './export_files';
 import {
   boundaryText,
   elevationText,
@@ -28,7 +27,6 @@ import {
   timeOf,
   voltageRowsHeader,
   voltageSuffix,
-  zipFailedText,
 } from './export_layout';
 
 type Cells = SheetCell[][];
@@ -126,15 +124,6 @@ async function writeXlsx(name: string, rows: Cells): Promise<string> {
   return path;
 }
 
-async function guarded(what: string, steps: () => Promise<void>): Promise<void> {
-  try {
-    await steps();
-  } catch (error) {
-    dismissLoading();
-    logger.e(`${what}失败: ${messageText(error)}`);
-  }
-}
-
 async function exportFiles(
   list: readonly MonitorInfoModel[],
   names: ExportNames,
@@ -142,21 +131,14 @@ async function exportFiles(
 ): Promise<void> {
   if (list.length === 0) return;
   showLoading(generatingText);
-  await guarded('导出表格', async () => {
+  await guardedExport('导出表格', async () => {
     const paths: string[] = [];
     for (const [i, file] of list.entries()) {
       const name = names.next(file, i);
       await deleteExportFiles([await tempPath(name)]);
       paths.push(await generate(file, name));
     }
-    dismissLoading();
-    if (paths.length === 1) {
-      startShare(paths[0]);
-      return;
-    }
-    const zip = await ExcelHelper.zipFiles(paths);
-    if (zip === null) showToast(zipFailedText);
-    else startShare(zip);
+    await shareExports(paths);
   });
 }
 
@@ -170,7 +152,7 @@ export class ExcelHelper {
   static async exportSelectedData(records: readonly MeasureDataModel[], types: readonly MeasureType[]): Promise<void> {
     if (records.length === 0) return;
     showLoading(generatingText);
-    await guarded('导出选中表格', async () => {
+    await guardedExport('导出选中表格', async () => {
       const path = await writeXlsx(DateFormat.toFileNameWithUnit(timeOf(records[0].time)), measureTable(records, types));
       dismissLoading();
       startShare(path);
@@ -186,7 +168,7 @@ export class ExcelHelper {
   static async exportSelectedVoltageData(rows: readonly (readonly string[])[], file: MonitorInfoModel | null): Promise<void> {
     if (rows.length === 0) return;
     showLoading(generatingText);
-    await guarded('导出选中电压表格', async () => {
+    await guardedExport('导出选中电压表格', async () => {
       const cells = [...(file ? infoBlock(file) : []), ...voltageRows(rows)];
       const path = await writeXlsx(DateFormat.toFileNameWithUnit(new Date()) + voltageSuffix, cells);
       dismissLoading();

@@ -4,6 +4,9 @@ import { files, joinPath } from '@/platform/files';
 import { shareFile } from '@/platform/share';
 import { DateFormat } from '@/utils/date_format/date_format_util';
 import { logger, messageText } from '@/utils/logger/logger';
+import { dismissLoading } from '@/utils/overlay/loading';
+import { showToast } from '@/utils/overlay/toast';
+import { zipFailedText } from './export_layout';
 
 /** Deletes those of the files that exist; never fails. */
 export async function deleteExportFiles(paths: readonly string[]): Promise<void> {
@@ -62,4 +65,26 @@ export async function shareExportFile(path: string): Promise<void> {
 /** The share sheet is opened without waiting for it; a failure is only logged. */
 export function startShare(path: string): void {
   shareExportFile(path).catch((error: unknown) => logger.e(`分享失败: ${messageText(error)}`));
+}
+
+/** One file is shared as it is; several go into one zip first. The overlay goes before either. */
+export async function shareExports(paths: readonly string[]): Promise<void> {
+  dismissLoading();
+  if (paths.length === 1) {
+    startShare(paths[0]);
+    return;
+  }
+  const zip = await zipExportFiles(paths);
+  if (zip === null) showToast(zipFailedText);
+  else startShare(zip);
+}
+
+/** Runs an export's steps; a failure ends it without a message, the overlay gone and the cause logged. */
+export async function guardedExport(what: string, steps: () => Promise<void>): Promise<void> {
+  try {
+    await steps();
+  } catch (error) {
+    dismissLoading();
+    logger.e(`${what}失败: ${messageText(error)}`);
+  }
 }
