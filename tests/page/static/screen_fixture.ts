@@ -1,8 +1,8 @@
 // The two services over the probe simulator and a route table of the statistics and live
 // voltage screens with their real bindings and blank pages, so controllers run as under their routes.
 import type { Link, LinkOptions } from '../../service/link_fixture';
+import { t0 } from '../../utils/csv_helper/export_fixtures';
 import { blankRoutes, open, routeNames, startScreens, stopScreens } from '../screen_fixture';
-import { MeasureDataModel, measureValueFields, type MeasureDataFields } from '@/ble/device/measure_data_model';
 import { MonitorInfoModel, type MonitorInfoFields } from '@/ble/device/monitor_info_model';
 import { AddChartPageBinding } from '@/page/static/add_chart_page_binding';
 import { StaticBinding } from '@/page/static/static_binding';
@@ -22,29 +22,7 @@ const routes = blankRoutes({
 export const openScreens = (options: LinkOptions = {}): Promise<Link> => startScreens(routes, options);
 
 export { open, routeNames, stopScreens as closeScreens };
-
-/** 2024-03-05 08:07:09 in Shanghai. */
-export const t0 = Date.UTC(2024, 2, 5, 0, 7, 9) / 1000;
-
-/** A record at `time`: measure i holds i + 0.5, LED k holds k / 10 + 1 sampled at time + 60 k. */
-export function record(time: number, more: Partial<MeasureDataFields> = {}): MeasureDataModel {
-  const fields = {} as Record<string, number | string>;
-  measureValueFields.forEach((field, i) => (fields[field] = i + 0.5));
-  for (let k = 1; k <= 6; k++) {
-    fields[`voltageTime${k}`] = time + k * 60;
-    fields[`voltage${k}`] = k / 10 + 1;
-  }
-  return new MeasureDataModel({
-    ...(fields as unknown as MeasureDataFields),
-    id: 0,
-    measureId: 0,
-    time,
-    lightStatus: 0,
-    sn: 'QJ0001',
-    monitorId: 3,
-    ...more,
-  });
-}
+export { record, t0 } from '../../utils/csv_helper/export_fixtures';
 
 export function file(monitorId: number, more: Partial<MonitorInfoFields> = {}): MonitorInfoModel {
   return new MonitorInfoModel({
