@@ -9,8 +9,7 @@ import type { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model
 import { DeviceConfig } from '@/ble/device/device_config';
 import { ZoqDevice } from '@/ble/device/zoq_device';
 import { BleCelibrateParser, type CelibrateParserWorkflow } from '@/ble/model/parse_ble_manager/ble_celibrate_parser';
-import { BleSendTask } from '@/ble/task/ble_send_task';
-import { BleTaskManager, resetBleTaskManager } from '@/ble/task/ble_task_manager';
+import { resetBleTaskManager } from '@/ble/task/ble_task_manager';
 import { CalibrateResultModel } from '@/business_tool/calibrate_manager';
 import { HistoryManager } from '@/business_tool/history_manager';
 import { DBManager } from '@/database/db_manager';
@@ -18,6 +17,7 @@ import { registry } from '@/platform/state/registry';
 import { LoggerLevel } from '@/utils/logger/logger';
 import { clearToasts, recentToasts } from '@/utils/overlay/toast';
 import { recordLogs, texts, type LogLine } from '../helpers';
+import { queueWaiting, type TaskEnd } from '../task_ends';
 
 /** A configuration with only these fields set. */
 const config = (fields: Partial<DeviceConfig>) => Object.assign(DeviceConfig.empty(), fields);
@@ -26,7 +26,7 @@ let logs: LogLine[];
 let device: ZoqDevice | null;
 let workflow: CelibrateParserWorkflow & { stopCalibrate: Mock };
 let parser: BleCelibrateParser;
-let ends: { id: string; ok: boolean; data: unknown }[];
+let ends: TaskEnd[];
 let saved: { sn: string; indexes: number[] }[];
 
 beforeEach(() => {
@@ -61,11 +61,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function waitFor(id: TaskMessageID): void {
-  BleTaskManager.bleTaskManager.addTask(
-    new BleSendTask(Uint8Array.of(1), (ok, data) => void ends.push({ id: id.name, ok, data }), id),
-  );
-}
+const waitFor = (id: TaskMessageID) => queueWaiting(id, ends);
 
 function calibration(index: number, note = ''): CalibrationRecord {
   return {

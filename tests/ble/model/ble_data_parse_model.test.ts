@@ -15,11 +15,12 @@ import { MainService } from '@/service/main_service';
 import { LoggerLevel } from '@/utils/logger/logger';
 import { clearToasts, recentToasts } from '@/utils/overlay/toast';
 import { hex, recordLogs, texts, type LogLine } from '../helpers';
+import { queueWaiting, type TaskEnd } from '../task_ends';
 
 let logs: LogLine[];
 let owner: ParseOwner & { device: ZoqDevice | null };
 let parser: BleDataParseModel;
-let ends: { id: string; ok: boolean; data: unknown }[];
+let ends: TaskEnd[];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -38,12 +39,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Queues a request of that id; its ending is recorded. */
-function waitFor(id: TaskMessageID): void {
-  BleTaskManager.bleTaskManager.addTask(
-    new BleSendTask(Uint8Array.of(1), (ok, data) => void ends.push({ id: id.name, ok, data }), id),
-  );
-}
+const waitFor = (id: TaskMessageID) => queueWaiting(id, ends);
 
 const errors = () => logs.filter((l) => l.level === LoggerLevel.error).map((l) => l.text);
 

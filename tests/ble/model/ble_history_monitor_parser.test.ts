@@ -15,6 +15,7 @@ import { HistoryManager, MeasureHistoyLoadStaus } from '@/business_tool/history_
 import { registry } from '@/platform/state/registry';
 import { LoggerLevel } from '@/utils/logger/logger';
 import { recordLogs, texts, type LogLine } from '../helpers';
+import { queueWaiting, type TaskEnd } from '../task_ends';
 
 /** A configuration with only these fields set. */
 const config = (fields: Partial<DeviceConfig>) => Object.assign(DeviceConfig.empty(), fields);
@@ -22,7 +23,7 @@ const config = (fields: Partial<DeviceConfig>) => Object.assign(DeviceConfig.emp
 let logs: LogLine[];
 let device: ZoqDevice | null;
 let parser: BleHistoryMonitorParser;
-let ends: { id: string; ok: boolean; data: unknown }[];
+let ends: TaskEnd[];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -46,11 +47,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function waitFor(id: TaskMessageID): void {
-  BleTaskManager.bleTaskManager.addTask(
-    new BleSendTask(Uint8Array.of(1), (ok, data) => void ends.push({ id: id.name, ok, data }), id),
-  );
-}
+const waitFor = (id: TaskMessageID) => queueWaiting(id, ends);
 
 const errors = () => logs.filter((l) => l.level === LoggerLevel.error).map((l) => l.text);
 
