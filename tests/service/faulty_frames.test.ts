@@ -2,17 +2,14 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { FaultEffect } from '@sim/probe_simulator';
 import { LoggerLevel } from '@/utils/logger/logger';
-import { clearToasts, recentToasts } from '@/utils/overlay/toast';
+import { recentToasts } from '@/utils/overlay/toast';
 import { texts } from '../ble/helpers';
-import { connectProbe, startLink, stopLink, written, type Link } from './link_fixture';
+import { startConnected, stopLink, written, type Link } from './link_fixture';
 
 let link: Link;
 
 beforeEach(async () => {
-  link = await startLink();
-  await connectProbe(link);
-  clearToasts();
-  link.probe.requests.length = 0;
+  link = await startConnected();
 });
 
 afterEach(() => stopLink(link));

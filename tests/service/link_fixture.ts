@@ -96,6 +96,15 @@ export async function connectProbe(link: Link): Promise<void> {
   await vi.advanceTimersByTimeAsync(connectSequenceMs);
 }
 
+/** Started and connected, with the toasts and the probe's requests of the connecting cleared. */
+export async function startConnected(): Promise<Link> {
+  const link = await startLink();
+  await connectProbe(link);
+  clearToasts();
+  link.probe.requests.length = 0;
+  return link;
+}
+
 /** Waits for every store call made so far, which run on their own chain. */
 export function storeSettled(): Promise<unknown> {
   return DBManager.instance.getAllDeviceConfig();

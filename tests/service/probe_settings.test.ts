@@ -1,15 +1,12 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { clearToasts, recentToasts } from '@/utils/overlay/toast';
-import { connectProbe, startLink, stopLink, written, type Link } from './link_fixture';
+import { recentToasts } from '@/utils/overlay/toast';
+import { startConnected, stopLink, written, type Link } from './link_fixture';
 
 let link: Link;
 
 beforeEach(async () => {
-  link = await startLink();
-  await connectProbe(link);
-  clearToasts();
-  link.probe.requests.length = 0;
+  link = await startConnected();
 });
 
 afterEach(() => stopLink(link));
