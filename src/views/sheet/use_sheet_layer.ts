@@ -65,3 +65,18 @@ export function useBottomSheet(shown: () => boolean, close: () => void): BottomS
   }));
   return { popup, back: layer.back };
 }
+
+export interface MenuLayer extends SheetLayer {
+  /** Whether the menu is open; setting it true opens the layer. */
+  readonly open: Ref<boolean>;
+}
+
+/** A dropdown menu as a layer: back closes it before anything else. */
+export function useMenuLayer(): MenuLayer {
+  const open = ref(false);
+  const layer = useSheetLayer(
+    () => open.value,
+    () => (open.value = false),
+  );
+  return { open, zIndex: layer.zIndex, back: layer.back };
+}
