@@ -8,21 +8,9 @@ import { dismissLoading } from '@/utils/overlay/loading';
 import { showToast } from '@/utils/overlay/toast';
 import { zipFailedText } from './export_layout';
 
-/** Deletes those of the files that exist; never fails. */
-export async function deleteExportFiles(paths: readonly string[]): Promise<void> {
-  for (const path of paths) {
-    try {
-      if (await files().exists(path)) {
-        await files().delete(path);
-        logger.i(`File deleted successfully: ${path}`);
-      } else {
-        logger.i(`File does not exist: ${path}`);
-      }
-    } catch (error) {
-      logger.i(`Error deleting file: ${messageText(error)}`);
-    }
-  }
-}
+import { deleteFiles as deleteExportFiles } from '@/utils/file_util';
+
+export { deleteExportFiles };
 
 /**
  * One zip of the files, named from the current local time, in the temporary directory. Entries are

@@ -3,6 +3,7 @@ import { assets } from '@/platform/assets';
 import { files } from '@/platform/files';
 import { Controller } from '@/platform/state/controller';
 import { pageStack } from '@/platform/state/page_stack';
+import { deleteFiles } from '@/utils/file_util';
 import { logger } from '@/utils/logger/logger';
 
 /** The PDF asset of a document: "images/" + title + ".pdf". */
@@ -50,18 +51,7 @@ export class DocDetailController extends Controller {
   }
 
   /** Deletes each listed file that exists; a failure is logged and the next path handled. */
-  async deleteFile(paths: readonly string[]): Promise<void> {
-    for (const path of paths) {
-      try {
-        if (await files().exists(path)) {
-          await files().delete(path);
-          logger.i(`File deleted successfully: ${path}`);
-        } else {
-          logger.i(`File does not exist: ${path}`);
-        }
-      } catch (error) {
-        logger.i(`Error deleting file: ${String(error)}`);
-      }
-    }
+  deleteFile(paths: readonly string[]): Promise<void> {
+    return deleteFiles(paths);
   }
 }
