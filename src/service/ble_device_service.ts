@@ -348,7 +348,11 @@ export class BleDeviceService extends Controller {
     DialogUtil.showConnectingDialog();
     logger.i('开始搜索蓝牙');
     const bound = registry.findOrNull(MainService)?.bindBleName ?? '';
-    const filter = (device: BleDevice): boolean => deviceFilter(device) && device.name.startsWith(bound);
+    // Where the scan sees only the devices the browser permits, take back the very device that
+    // was lost, so another permitted probe is never connected in its place.
+    const lostId = BleTool.instance.ble.freeScan ? null : (this.bleDevice?.id ?? null);
+    const filter = (device: BleDevice): boolean =>
+      deviceFilter(device) && device.name.startsWith(bound) && (lostId === null || device.id === lostId);
     const found = await new Promise<BleDevice | null>((resolve) => {
       let settled = false;
       const settle = (device: BleDevice | null): void => {

@@ -179,6 +179,21 @@ describe('automatic reconnection', () => {
     expect(count(texts(link.logs), '设备开始连接')).toBe(1);
   });
 
+  test('where the scan sees only permitted devices, takes back the lost probe and no other', async () => {
+    link = await startLink({ central: { freeScan: false, bystanders: [{ id: 'Q2', name: 'QJRU500B02' }] } });
+    await connectProbe(link);
+    await vi.advanceTimersByTimeAsync(400);
+    const lost = link.service.bleDevice!;
+    link.probe.advertising = false;
+    link.probe.dropLink();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(count(texts(link.logs), '设备开始连接')).toBe(1);
+    link.probe.advertising = true;
+    await vi.advanceTimersByTimeAsync(connectSequenceMs + 1000);
+    expect(state()).toBe(DeviceConnectState.connected);
+    expect(link.service.bleDevice?.id).toBe(lost.id);
+  });
+
   test('takes only the bound probe', async () => {
     link = await startLink({ prefs: { ble_bind_key: 'QJVI100A01' }, central: { bystanders: [{ id: 'Q2', name: 'QJRU500B02' }] } });
     expect(link.main.bindBleName).toBe('QJVI100A01');

@@ -75,6 +75,8 @@ export class QualifiedCharacteristic {
  * subscription is cancelled.
  */
 export interface BleCentral {
+  /** Whether a scan sees every advertising device (false where only the browser's own choices show). */
+  readonly freeScan: boolean;
   /** The adapter status: the current one at once, then every change. */
   readonly statusStream: Stream<AdapterStatus>;
   scanForDevices(options: ScanOptions): Stream<DiscoveredDevice>;

@@ -29,6 +29,8 @@ export interface SimCentralOptions {
   /** Time from a connection request to the link being up. */
   connectDelayMs?: number;
   status?: AdapterStatus;
+  /** False to stand for a browser that only shows the devices it already permits. */
+  freeScan?: boolean;
 }
 
 /** ATT MTU of a link before any request. */
@@ -44,6 +46,7 @@ interface Link {
 
 /** A central whose one connectable peripheral is the probe simulator. */
 export class SimCentral implements BleCentral {
+  readonly freeScan: boolean;
   private status: AdapterStatus;
   private readonly statusChanges = new StreamController<AdapterStatus>();
   private readonly bystanders: SimAdvertiser[];
@@ -64,6 +67,7 @@ export class SimCentral implements BleCentral {
     this.advertisingIntervalMs = options.advertisingIntervalMs ?? 1_000;
     this.connectDelayMs = options.connectDelayMs ?? 200;
     this.status = options.status ?? AdapterStatus.ready;
+    this.freeScan = options.freeScan ?? true;
   }
 
   /** Turns the adapter on or off, or takes the permission away. */

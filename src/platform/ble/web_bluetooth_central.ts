@@ -43,6 +43,10 @@ export class WebBluetoothCentral implements BleCentral {
     this.userGesture = options.userGesture ?? hasUserGesture;
   }
 
+  get freeScan(): boolean {
+    return typeof this.bluetooth()?.requestLEScan === 'function';
+  }
+
   readonly statusStream = new Stream<AdapterStatus>((sink) => {
     const bt = this.bluetooth();
     if (!bt) {
