@@ -25,6 +25,7 @@ interface Hook {
   option(): Option | null;
   drawn(): Drawn;
   labels(axis: 'xAxis' | 'yAxis'): string[];
+  curveEnd(): number | null;
   pixel(x: number, y: number): [number, number] | null;
 }
 
@@ -62,7 +63,8 @@ describe('time-series chart', () => {
       ],
     });
     const drawn = await read(page, (h) => h.drawn());
-    expect(drawn.filter((d) => d.type === 'vzCurve').map((d) => d.points)).toEqual([20, 20, 20, 20, 20]);
+    // The curve breaks at the missing value: it passes 19 points of the second series.
+    expect(drawn.filter((d) => d.type === 'vzCurve').map((d) => d.points)).toEqual([20, 19, 20, 20, 20]);
     const markers = drawn.filter((d) => d.type === 'vzMarkerSet');
     expect(markers.map((d) => d.points)).toEqual([20, 19, 20, 20, 20]);
     // The hidden fourth series leaves the others their own position's shape and colour:
@@ -73,7 +75,8 @@ describe('time-series chart', () => {
     // Values 1 … 13 (the hidden 100 does not count): 13 + 0.15 × 12 and 1 − 0.15 × 12.
     expect(option.yAxis[0].min).toBeCloseTo(1 - 1.8, 1);
     expect(option.yAxis[0].max).toBeCloseTo(13 + 1.8, 1);
-    expect([option.xAxis[0].min, option.xAxis[0].max]).toEqual([0, 20]);
+    // x runs from 0 to the point count: the last of 20 points stands at 19 / 20 of the plot.
+    expect(await read(page, (h) => h.curveEnd())).toBeCloseTo(19 / 20, 6);
     expect(await read(page, (h) => h.labels('xAxis'))).toEqual(['09:05:00', '09:05:05', '09:05:10', '09:05:15']);
     const left = await read(page, (h) => h.labels('yAxis'));
     expect(left).toHaveLength(6);
@@ -90,14 +93,14 @@ describe('time-series chart', () => {
     expect((await read(page, (h) => h.drawn())).map((d) => d.type)).toEqual(['vzCurve', 'vzCurve']);
     // Five points: labels under the first and the last, the axis running to 8.
     expect(await read(page, (h) => h.labels('xAxis'))).toEqual(['09:05:00', '09:05:04']);
-    expect((await read(page, (h) => h.option()))!.xAxis[0].max).toBe(8);
+    expect(await read(page, (h) => h.curveEnd())).toBeCloseTo(4 / 8, 6);
   });
 
-  test('no series: x from 0 to 8, an empty value span drawn one unit wide, no labels', async () => {
+  test('no series: an empty value span drawn one unit wide, no labels', async () => {
     const page = await app.openFixture('charts');
     await show(page, 'showRealTime', { series: [] });
     const option = (await read(page, (h) => h.option()))!;
-    expect([option.xAxis[0].max, option.yAxis[0].min, option.yAxis[0].max]).toEqual([8, -0.5, 0.5]);
+    expect([option.yAxis[0].min, option.yAxis[0].max]).toEqual([-0.5, 0.5]);
     expect(await read(page, (h) => h.labels('xAxis'))).toEqual([]);
     expect((await read(page, (h) => h.labels('yAxis'))).every((t) => t === '')).toBe(true);
     expect(await read(page, (h) => h.drawn())).toEqual([]);
@@ -156,8 +159,8 @@ describe('time-series chart', () => {
       hook.countRenders();
       for (let i = 0; i < 5; i++) hook.append([10 + i]);
     });
-    await expect.poll(() => read(page, (h) => h.option()!.xAxis[0].max)).toBe(15);
-    expect((await read(page, (h) => h.drawn()))[0].points).toBe(15);
+    await expect.poll(() => read(page, (h) => h.drawn()[0].points)).toBe(15);
+    expect(await read(page, (h) => h.curveEnd())).toBeCloseTo(14 / 15, 6);
     // Five records within one frame, one redraw.
     await page.waitForTimeout(200);
     expect(await read(page, (h) => h.renders())).toBe(1);
@@ -168,9 +171,9 @@ describe('time-series chart', () => {
       for (let i = 0; i < 5; i++) hook.append([20 + i]);
     });
     await page.waitForTimeout(300);
-    expect(await read(page, (h) => h.option()!.xAxis[0].max)).toBe(15);
+    expect(await read(page, (h) => h.drawn()[0].points)).toBe(15);
     await page.evaluate(() => (window as unknown as { __fixture: Hook }).__fixture.hide(false));
-    await expect.poll(() => read(page, (h) => h.option()!.xAxis[0].max)).toBe(20);
+    await expect.poll(() => read(page, (h) => h.drawn()[0].points)).toBe(20);
     expect(await read(page, (h) => h.labels('xAxis'))).toEqual(['09:05:00', '09:05:05', '09:05:10', '09:05:15']);
   });
 });

@@ -21,7 +21,7 @@ interface Hook {
   showRun(setup: RunSetup): void;
   runLength(): number;
   option(): unknown;
-  compareCanvas(png: string): Promise<{ sameSize: boolean; differing: number; worst: number }>;
+  compareCanvas(png: string): Promise<{ sameSize: boolean; differing: number; worst: number; box: number[] }>;
 }
 
 async function drawRun(page: Page, setup: RunSetup): Promise<void> {
@@ -58,6 +58,6 @@ describe('time-series chart pictures', () => {
     const page = await app.openFixture('charts');
     await drawRun(page, setup);
     const result = await page.evaluate((png) => (window as unknown as { __fixture: Hook }).__fixture.compareCanvas(png), golden(name));
-    expect(result).toMatchObject({ sameSize: true, differing: 0 });
+    expect(result, JSON.stringify(result)).toMatchObject({ sameSize: true, differing: 0 });
   });
 });

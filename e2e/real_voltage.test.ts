@@ -88,7 +88,7 @@ describe('the live LED voltage screen during a demo run', () => {
     await openVoltageDuringRun(page);
     await screen(page).getByRole('tab', { name: '电压值图' }).click();
     const chartPage = screen(page).locator('.voltage-chart-page');
-    await chartPage.locator('.vz-rt-chart canvas').waitFor();
+    await chartPage.locator('.vz-rt-chart canvas').first().waitFor();
     expect(await chartPage.locator('.voltage-chart-page__legend-name').allTextContents()).toEqual(['红灯', '橙灯', '绿灯', '淡紫灯']);
     expect(await chartPage.locator('.voltage-chart-page__legend-row').count()).toBe(1);
     const pictures = await chartPage.locator('.voltage-chart-page__legend-entry img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.replace(/^.*\//, '')));

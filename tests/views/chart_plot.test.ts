@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { axisInterval, axisValues, drawnRange } from '@/views/chart/chart_axis';
-import { linePixels, markerPixels, traceCurve, type PathSink, type PlotMapping } from '@/views/chart/plot_shapes';
+import { CurveCache, linePixels, markerSpans, PathRecorder, seriesPaint, traceCurve, type PathSink, type PlotMapping, type SeriesPaint } from '@/views/chart/plot_shapes';
 
 describe('axis positions', () => {
   test('min + k × interval up to the maximum, the last snapped onto it', () => {
@@ -35,9 +35,11 @@ function pairs(points: Float64Array): number[][] {
 }
 
 describe('reduction to pixels', () => {
-  test('markers: one per pixel, the first one met, in pixel positions', () => {
-    const values = Float64Array.from([0, 0, 0.3, 0.2, 5, 10, 5.4, 10.4, 5.6, 10]);
-    expect(pairs(markerPixels(values, plot))).toEqual([[10, 50], [15, 40], [15.6, 40]]);
+  test('marker stretches: x, then the top and the bottom of the stretch, in pixels', () => {
+    const spans = Float64Array.from([0, 0, 0, 5, 10, 12.5]);
+    const out = new Float64Array(spans.length);
+    expect(markerSpans(spans, plot, out)).toBe(6);
+    expect([...out]).toEqual([10, 50, 50, 15, 37.5, 40]);
   });
 
   test('curve: per column the first, lowest, highest and last point; a flat column only its first', () => {
@@ -51,7 +53,8 @@ describe('reduction to pixels', () => {
       // the last column keeps its last point too
       3, 22, 3.5, 22.1,
     ]);
-    expect(pairs(linePixels(values, plot))).toEqual([
+    const out = new Float64Array(values.length);
+    expect(pairs(out.subarray(0, linePixels(values, plot, out)))).toEqual([
       [10, 40], [10.2, 20], [10.4, 45], [10.6, 38],
       [11, 30],
       [12, 30], [12.5, NaN], [12.7, 29],
@@ -80,4 +83,71 @@ describe('curve path', () => {
       'C 40 5 48.25 5 50 5',
     ]);
   });
+
+  test('traced in pieces it is the same curve: a covered segment is left out, the rest keep their shape', () => {
+    const points = Float64Array.from([0, 0, 10, 10, 20, 0, 30, 8, 40, 5, 50, 5, 60, NaN, 70, 2, 80, 4]);
+    const whole = record((r) => traceCurve(r, points, 0.35));
+    const head = record((r) => traceCurve(r, points, 0.35, points.length, undefined, { from: 0, to: 3 }));
+    const tail = record((r) => traceCurve(r, points, 0.35, points.length, undefined, { from: 3, to: Infinity }));
+    expect(joined(head, tail)).toEqual(whole);
+    // The segment ending at (20, 0) lies in the box: a move takes its place.
+    const hidden = record((r) => traceCurve(r, points, 0.35, points.length, (l, _t, rr) => l >= 10 && rr <= 20));
+    expect(hidden.slice(0, 3)).toEqual(['M 0 0', 'C 0 0 6.5 10 10 10', 'M 20 0']);
+    expect(hidden.slice(3)).toEqual(whole.slice(3));
+  });
 });
+
+/** Recorded path commands as texts. */
+function record(trace: (recorder: PathRecorder) => void): string[] {
+  const paint = seriesPaint();
+  const recorder = new PathRecorder();
+  recorder.attach(paint);
+  trace(recorder);
+  return commands(paint);
+}
+
+function commands(paint: SeriesPaint): string[] {
+  const out: string[] = [];
+  const p = paint.points;
+  const r = (v: number) => Number(v.toFixed(6));
+  for (let i = 0; i < paint.count; i += p[i] === 0 ? 3 : 7) {
+    out.push(p[i] === 0 ? `M ${r(p[i + 1])} ${r(p[i + 2])}` : `C ${[1, 2, 3, 4, 5, 6].map((k) => r(p[i + k])).join(' ')}`);
+  }
+  return out;
+}
+
+/** Two recorded pieces as one path: a move to where the first ended continues it. */
+function joined(head: string[], tail: string[]): string[] {
+  const end = head[head.length - 1].split(' ').slice(-2).join(' ');
+  return tail[0] === `M ${end}` ? [...head, ...tail.slice(1)] : [...head, ...tail];
+}
+
+describe('kept curve', () => {
+  // x 0..100 over 100 px, so the digest's record numbers are pixels too, and y one unit a pixel.
+  const plot: PlotMapping = { x: 0, y: 0, width: 100, height: 50, minX: 0, maxX: 100, minY: 0, maxY: 50 };
+  const wave = (n: number) => Float64Array.from(Array.from({ length: n }, (_, i) => [i, i % 9 === 4 ? NaN : 25 + 10 * Math.sin(i / 3)]).flat());
+  const source = {};
+
+  test('the kept path and the points after it make the curve traced whole, as the run grows', () => {
+    const cache = new CurveCache();
+    const first = seriesPaint();
+    cache.trace(wave(60), 50 * 2, source, 0, 'k', plot, 0.35, undefined, first);
+    const grown = seriesPaint();
+    cache.trace(wave(80), 70 * 2, source, 0, 'k', plot, 0.35, undefined, grown);
+    const pixels = new Float64Array(160);
+    const n = linePixels(wave(80), plot, pixels);
+    expect(commands(grown)).toEqual(record((r) => traceCurve(r, pixels, 0.35, n)));
+  });
+
+  test('another value axis traces it anew', () => {
+    const cache = new CurveCache();
+    cache.trace(wave(60), 100, source, 0, 'k', plot, 0.35, undefined, seriesPaint());
+    const taller = { ...plot, maxY: 100 };
+    const again = seriesPaint();
+    cache.trace(wave(60), 100, source, 0, 'other', taller, 0.35, undefined, again);
+    const pixels = new Float64Array(120);
+    const n = linePixels(wave(60), taller, pixels);
+    expect(commands(again)).toEqual(record((r) => traceCurve(r, pixels, 0.35, n)));
+  });
+});
+

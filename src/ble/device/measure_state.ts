@@ -31,21 +31,24 @@ export class MeasureState {
     this.voltageDataMap = shallowRef(voltages);
   }
 
-  /** Appends one record and one point per measurand and per LED of the current device. */
+  /**
+   * Appends one record and one point per measurand and per LED of the current device. Each map
+   * is published again once for the record, when all its lists have their point: observers run
+   * after the change anyway, and a copy per list would only make work for them.
+   */
   addMeasuerData(record: MeasureDataModel): void {
     this.dataList.value.push(record);
     triggerRef(this.dataList);
     const time = record.time;
-    for (const type of allMeasureTypes) {
-      this.measureDataMap.value.get(type)!.push(new DotOriginalModel(time, record.getMeasureValue(type)));
-      this.measureDataMap.value = new Map(this.measureDataMap.value);
-    }
-    const lights = currentDeviceConfig()?.lightColorList.length ?? 0;
+    const measures = this.measureDataMap.value;
+    for (const type of allMeasureTypes) measures.get(type)!.push(new DotOriginalModel(time, record.getMeasureValue(type)));
+    this.measureDataMap.value = new Map(measures);
     // An LED beyond the sixth has no series name.
-    for (let i = 0; i < Math.min(lights, voltageNameList.length); i++) {
-      const name = voltageNameList[i];
-      this.voltageDataMap.value.get(name)!.push(new DotOriginalModel(time, record.getVoltageValueWithIndex(i + 1)));
-      this.voltageDataMap.value = new Map(this.voltageDataMap.value);
+    const lights = Math.min(currentDeviceConfig()?.lightColorList.length ?? 0, voltageNameList.length);
+    if (lights > 0) {
+      const voltages = this.voltageDataMap.value;
+      for (let i = 0; i < lights; i++) voltages.get(voltageNameList[i])!.push(new DotOriginalModel(time, record.getVoltageValueWithIndex(i + 1)));
+      this.voltageDataMap.value = new Map(voltages);
     }
     this.version.value++;
   }

@@ -23,7 +23,7 @@ import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
 import { HideKeyUtils } from '@/utils/text_tool';
 import { recordRows, RecordTextCache, type TableRowSource } from '@/views/table/table_rows';
-import { ChartDataModel } from './model/chart_data_model';
+import { ChartDataModel, SeriesKeeper } from './model/chart_data_model';
 import { ChartType } from './model/chart_type';
 import { recordCells, tableColumnWidths, timeTitle } from './real_time_table';
 import { seriesPalette } from './view/chart/series_style';
@@ -86,6 +86,7 @@ export class RealTimeDataController extends Controller {
   /** A start or stop handed over and not answered yet: the measure button waits for it. */
   private handOver: { workingState: number; timer: ReturnType<typeof setTimeout> } | null = null;
   private releaseScreen: (() => void) | null = null;
+  private readonly chartSeries = new SeriesKeeper();
   private cells: { types: readonly MeasureType[]; cache: RecordTextCache<MeasureDataModel, readonly string[]> } | null =
     null;
 
@@ -276,13 +277,17 @@ export class RealTimeDataController extends Controller {
     return types.slice(from, Math.min(from + chartGroupSize, types.length));
   }
 
-  /** The group's series over the run's own point lists, styled by their position. */
+  /**
+   * The group's series over the run's own point lists, styled by their position; the same list as
+   * last time while only the lists have grown.
+   */
   getChartDataWithIndex(group: number): ChartDataModel[] {
     const hidden = this.hiddenTypes.value;
     const points = this.device?.monitorInfo.value.measureState.measureDataMap.value;
-    return this.getChartMeasureTypeIndex(group).map(
+    const series = this.getChartMeasureTypeIndex(group).map(
       (type, i) => new ChartDataModel(!hidden.includes(type), seriesPalette[i]!, type, points?.get(type) ?? []),
     );
+    return this.chartSeries.keep(group, series);
   }
 
   /** Grows by one with every record of the current file. */

@@ -6,7 +6,7 @@ import type { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { voltageNameList } from '@/constants/common_constants';
 import { MeasureType } from '@/constants/data_constants';
 import { DBManager } from '@/database/db_manager';
-import { ChartDataModel } from '@/page/real_time_data/model/chart_data_model';
+import { ChartDataModel, SeriesKeeper } from '@/page/real_time_data/model/chart_data_model';
 import { ChartType } from '@/page/real_time_data/model/chart_type';
 import { fourLedPalette, seriesPalette } from '@/page/real_time_data/view/chart/series_style';
 import { holdScreenOn } from '@/platform/wake_lock';
@@ -51,6 +51,7 @@ export class RealVoltageController extends Controller {
   readonly chartType = ref(ChartType.lineWithDot);
 
   private releaseScreen: (() => void) | null = null;
+  private readonly chartSeries = new SeriesKeeper();
   private rowCache: { names: readonly string[]; cache: RecordTextCache<MeasureDataModel, string[][]> } | null = null;
 
   override onReady(): void {
@@ -137,9 +138,10 @@ export class RealVoltageController extends Controller {
     const state = this.monitorInfo?.measureState;
     const palette = this.isFourLight ? fourLedPalette : seriesPalette;
     const voltages = state?.voltageDataMap.value;
-    return this.lightNames.map(
+    const series = this.lightNames.map(
       (_, i) => new ChartDataModel(true, palette[i] ?? 0, MeasureType.deep, voltages?.get(voltageNameList[i] ?? '') ?? []),
     );
+    return this.chartSeries.keep(0, series);
   }
 
   /**

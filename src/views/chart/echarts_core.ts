@@ -1,9 +1,11 @@
 // The lazily loaded chart library: the first chart shown loads it, every later one reuses it.
 import type { EChartsType } from 'echarts/core';
+import type { LabelLayer } from './canvas_labels';
 import { logger } from '@/utils/logger/logger';
 
 export interface ChartLibrary {
   createChart(element: HTMLElement): EChartsType;
+  createLabelLayer(chart: EChartsType): LabelLayer;
 }
 
 let loading: Promise<ChartLibrary> | null = null;

@@ -13,29 +13,82 @@ export interface PathSink {
 }
 
 export interface MarkerPainter {
-  draw(sink: PathSink, cx: number, cy: number, scale: number): void;
+  /** Traces the marker swept from centre (cx, top) down to centre (cx, bottom): every marker centred between. */
+  drawSpan(sink: PathSink, cx: number, top: number, bottom: number, scale: number): void;
+}
+
+/**
+ * Traces a series' markers from the outline commands of a marker pass: polygons (their corner
+ * count, then the corners) and lone stretches (-1, x, top, bottom), which the painter draws.
+ */
+export function traceMarkers(sink: PathSink, points: Float64Array, count: number, painter: MarkerPainter, scale: number): void {
+  let i = 0;
+  while (i < count) {
+    const n = points[i];
+    if (n < 0) {
+      painter.drawSpan(sink, points[i + 1], points[i + 2], points[i + 3], scale);
+      i += 4;
+      continue;
+    }
+    sink.moveTo(points[i + 1], points[i + 2]);
+    for (let k = 1; k < n; k++) sink.lineTo(points[i + 1 + 2 * k], points[i + 2 + 2 * k]);
+    i += 1 + 2 * n;
+  }
+}
+
+/**
+ * What a chart element draws, kept apart from the element's own shape: the chart library copies
+ * array values of a shape on every update, and these arrays change every frame. A frame writes
+ * new content into the same object and asks its element to be drawn again.
+ */
+export interface SeriesPaint {
+  /** Path commands for a curve, outline commands for markers, in pixels. */
+  points: Float64Array;
+  /** How many numbers of `points` are filled (not `length`: the library would take the object for an array). */
+  count: number;
+  /** The element drawing it, once it has been drawn: asked to draw again when the content changes. */
+  element: { markRedraw(): void } | null;
 }
 
 export interface MarkerSetShape {
-  /** Pixel positions as x, y pairs. */
-  points: Float64Array;
+  paint: SeriesPaint | null;
   painter: MarkerPainter | null;
   /** Pixels per design unit. */
   scale: number;
 }
 
 export interface CurveShape {
-  /** Pixel positions as x, y pairs; a NaN y breaks the curve. */
-  points: Float64Array;
-  smoothness: number;
+  /** The curve's path as a `PathRecorder` kept it. */
+  paint: SeriesPaint | null;
 }
+
+export function seriesPaint(): SeriesPaint {
+  return { points: new Float64Array(64), count: 0, element: null };
+}
+
+/**
+ * Whether a curve segment is covered by what is drawn over it: given the box around its ends and
+ * control points (left, top, right, bottom), true leaves the segment out of the path.
+ */
+export type SegmentHidden = (left: number, top: number, right: number, bottom: number) => boolean;
 
 /**
  * Traces a curve through the points, run by run between breaks: each segment is a cubic whose
  * control points lie `smoothness` × half the neighbours' distance along the neighbours' direction.
+ * A segment that `hidden` says is covered is skipped by a move to its end; the segments after it
+ * keep their shape. With `range`, only the segments ending at points `from` + 1 to `to` are
+ * traced, shaped as in the whole curve, so that a curve can be traced in pieces.
  */
-export function traceCurve(sink: PathSink, points: Float64Array, smoothness: number): void {
-  const count = points.length >> 1;
+export function traceCurve(
+  sink: PathSink,
+  points: Float64Array,
+  smoothness: number,
+  length = points.length,
+  hidden?: SegmentHidden,
+  range: { from: number; to: number } = { from: 0, to: Infinity },
+): void {
+  const count = Math.min(length >> 1, range.to + 1);
+  const { from } = range;
   let i = 0;
   while (i < count) {
     if (Number.isNaN(points[2 * i + 1])) {
@@ -44,7 +97,7 @@ export function traceCurve(sink: PathSink, points: Float64Array, smoothness: num
     }
     let end = i;
     while (end + 1 < count && !Number.isNaN(points[2 * end + 3])) end++;
-    sink.moveTo(points[2 * i], points[2 * i + 1]);
+    if (i >= from) sink.moveTo(points[2 * i], points[2 * i + 1]);
     let tx = 0;
     let ty = 0;
     for (let j = i + 1; j <= end; j++) {
@@ -52,14 +105,108 @@ export function traceCurve(sink: PathSink, points: Float64Array, smoothness: num
       const py = points[2 * j - 1];
       const cx = points[2 * j];
       const cy = points[2 * j + 1];
-      const n = j < end ? j + 1 : j;
+      // The point after the last drawn may lie beyond `to`: it still shapes the last segment.
+      const n = j < end || (end + 1 < length >> 1 && !Number.isNaN(points[2 * end + 3]) && j === end) ? j + 1 : j;
       const c1x = px + tx;
       const c1y = py + ty;
       tx = ((points[2 * n] - px) / 2) * smoothness;
       ty = ((points[2 * n + 1] - py) / 2) * smoothness;
-      sink.bezierCurveTo(c1x, c1y, cx - tx, cy - ty, cx, cy);
+      if (j <= from) continue;
+      if (j === from + 1 && i < from) sink.moveTo(px, py);
+      const c2x = cx - tx;
+      const c2y = cy - ty;
+      if (
+        hidden?.(
+          Math.min(px, c1x, c2x, cx),
+          Math.min(py, c1y, c2y, cy),
+          Math.max(px, c1x, c2x, cx),
+          Math.max(py, c1y, c2y, cy),
+        )
+      ) {
+        sink.moveTo(cx, cy);
+        continue;
+      }
+      sink.bezierCurveTo(c1x, c1y, c2x, c2y, cx, cy);
     }
     i = end + 1;
+  }
+}
+
+const MOVE = 0;
+const CUBIC = 1;
+
+/** A sink that keeps a path as commands in a paint, so a frame traces it once and the canvas only replays it. */
+export class PathRecorder implements PathSink {
+  private paint: SeriesPaint | null = null;
+  /** Where the paint's last command starts; -1 before the first. */
+  last = -1;
+
+  /** Records after what `paint` holds, whose last command starts at `last`. */
+  attach(paint: SeriesPaint | null, last = -1): void {
+    this.paint = paint;
+    this.last = last;
+  }
+
+  private push(value: number): void {
+    const paint = this.paint!;
+    if (paint.count === paint.points.length) {
+      const grown = new Float64Array(2 * paint.points.length);
+      grown.set(paint.points);
+      paint.points = grown;
+    }
+    paint.points[paint.count++] = value;
+  }
+
+  moveTo(x: number, y: number): void {
+    const paint = this.paint!;
+    const points = paint.points;
+    if (this.last >= 0 && points[this.last] === CUBIC && points[this.last + 5] === x && points[this.last + 6] === y) {
+      // A move to where the path already stands (a curve traced in pieces) keeps it one path.
+      return;
+    }
+    if (this.last >= 0 && points[this.last] === MOVE) {
+      // A move after a move keeps only the last.
+      points[this.last + 1] = x;
+      points[this.last + 2] = y;
+      return;
+    }
+    this.last = paint.count;
+    this.push(MOVE);
+    this.push(x);
+    this.push(y);
+  }
+
+  lineTo(x: number, y: number): void {
+    this.bezierCurveTo(x, y, x, y, x, y);
+  }
+
+  bezierCurveTo(cp1x: number, cp1y: number, cp2x: number, cp2y: number, x: number, y: number): void {
+    this.last = this.paint!.count;
+    this.push(CUBIC);
+    this.push(cp1x);
+    this.push(cp1y);
+    this.push(cp2x);
+    this.push(cp2y);
+    this.push(x);
+    this.push(y);
+  }
+
+  arc(): void {
+    throw new Error('a recorded curve has no arcs');
+  }
+}
+
+/** Traces what a `PathRecorder` kept. */
+export function replayPath(sink: PathSink, points: Float64Array, count: number): void {
+  let i = 0;
+  while (i < count) {
+    if (points[i] === MOVE) {
+      sink.moveTo(points[i + 1], points[i + 2]);
+      i += 3;
+    } else {
+      sink.bezierCurveTo(points[i + 1], points[i + 2], points[i + 3], points[i + 4], points[i + 5], points[i + 6]);
+      i += 7;
+    }
   }
 }
 
@@ -97,49 +244,38 @@ export interface PlotMapping {
   maxY: number;
 }
 
-// One bitmap of taken pixels, reused by every chart and frame.
-let pixelsTaken = new Uint8Array(0);
-
 /**
- * Value pairs to pixel pairs inside the plot, y growing downwards, keeping the first point of each
- * pixel: markers less than a pixel apart cover the same place, and a long run has many of them.
+ * Marker spans (triples of x, lowest and highest value) to pixel triples inside the plot: x, then
+ * the top and bottom of the stretch of marker centres, y growing downwards. Written into `out`
+ * (as long as `spans` at least); gives how many numbers it wrote.
  */
-export function markerPixels(values: Float64Array, m: PlotMapping): Float64Array {
+export function markerSpans(spans: Float64Array, m: PlotMapping, out: Float64Array): number {
   const sx = m.width / (m.maxX - m.minX);
   const sy = m.height / (m.maxY - m.minY);
   const bottom = m.y + m.height;
-  const columns = Math.ceil(m.width) + 1;
-  const rows = Math.ceil(m.height) + 1;
-  if (pixelsTaken.length < columns * rows) pixelsTaken = new Uint8Array(columns * rows);
-  const taken = pixelsTaken;
-  taken.fill(0, 0, columns * rows);
-  const out = new Float64Array(values.length);
   let k = 0;
-  for (let i = 0; i + 1 < values.length; i += 2) {
-    const px = (values[i] - m.minX) * sx;
-    const py = (values[i + 1] - m.minY) * sy;
-    const cell = Math.min(rows - 1, Math.max(0, Math.round(py))) * columns + Math.min(columns - 1, Math.max(0, Math.round(px)));
-    if (taken[cell] === 1) continue;
-    taken[cell] = 1;
-    out[k++] = m.x + px;
-    out[k++] = bottom - py;
+  for (let i = 0; i + 2 < spans.length; i += 3) {
+    out[k++] = m.x + (spans[i] - m.minX) * sx;
+    out[k++] = bottom - (spans[i + 2] - m.minY) * sy;
+    out[k++] = bottom - (spans[i + 1] - m.minY) * sy;
   }
-  return out.subarray(0, k);
+  return k;
 }
+
+const picks = new Int32Array(6);
 
 /**
  * A curve's points (value pairs, a NaN y where it breaks) in pixels, reduced per pixel column to
  * what a one-pixel line through all of them shows: its first, lowest, highest and last point, or
- * only its first where the column's points lie within half a pixel; breaks are kept.
+ * only its first where the column's points lie within half a pixel; breaks are kept. Written
+ * into `out` (as long as `points` at least); gives how many numbers it wrote.
  */
-export function linePixels(points: Float64Array, m: PlotMapping): Float64Array {
+export function linePixels(points: Float64Array, m: PlotMapping, out: Float64Array): number {
   const sx = m.width / (m.maxX - m.minX);
   const sy = m.height / (m.maxY - m.minY);
   const bottom = m.y + m.height;
   const count = points.length >> 1;
-  const out = new Float64Array(points.length);
   let k = 0;
-  const picks = new Int32Array(6);
   const column = (i: number) => Math.floor((points[2 * i] - m.minX) * sx);
   let i = 0;
   while (i < count) {
@@ -174,5 +310,119 @@ export function linePixels(points: Float64Array, m: PlotMapping): Float64Array {
     }
     i = j;
   }
-  return out.subarray(0, k);
+  return k;
+}
+
+/** How far the scale along x may move before a kept curve is traced again. */
+const CURVE_RESCALE = 0.01;
+
+/** Maps the x of every point of recorded path commands. */
+function mapPathX(points: Float64Array, count: number, map: (x: number) => number): void {
+  let i = 0;
+  while (i < count) {
+    if (points[i] === MOVE) {
+      points[i + 1] = map(points[i + 1]);
+      i += 3;
+    } else {
+      points[i + 1] = map(points[i + 1]);
+      points[i + 3] = map(points[i + 3]);
+      points[i + 5] = map(points[i + 5]);
+      i += 7;
+    }
+  }
+}
+
+/**
+ * A series' curve kept from frame to frame, as its markers' outline is: the path through the
+ * points of buckets that can no longer change is kept with x in record numbers and only put back
+ * into pixels; the last two of those points and the points after them are traced every frame,
+ * shaped as in the whole curve. Traced anew when the value axis, the buckets, what hides the
+ * curve, or, beyond `CURVE_RESCALE`, the scale along x change.
+ */
+export class CurveCache {
+  private source: object | null = null;
+  private layout = -1;
+  private key = '';
+  private perRecord = 0;
+  /** Digest points (numbers) the kept path was traced from. */
+  private settled = 0;
+  private readonly kept: SeriesPaint = { points: new Float64Array(256), count: 0, element: null };
+  /** The last three kept points, x in record numbers: the next frame's trace starts from them. */
+  private readonly seam = new Float64Array(6);
+  private seamPoints = 0;
+  /** Where the kept path's last command starts. */
+  private keptLast = -1;
+  private pixels = new Float64Array(256);
+  private readonly recorder = new PathRecorder();
+
+  /**
+   * `points` are the digest's curve points (record number, value pairs; `settled` numbers of
+   * them from buckets that can no longer change while `source` keeps its `layout`); `key` names
+   * what else the path depends on (the value axis, what hides it).
+   */
+  trace(
+    points: Float64Array,
+    settled: number,
+    source: object,
+    layout: number,
+    key: string,
+    plot: PlotMapping,
+    smoothness: number,
+    hidden: SegmentHidden | undefined,
+    paint: SeriesPaint,
+  ): void {
+    const perRecord = plot.width / (plot.maxX - plot.minX);
+    const originX = plot.x - plot.minX * perRecord;
+    const fresh =
+      source !== this.source || layout !== this.layout || key !== this.key || this.settled > settled || !(Math.abs(perRecord / this.perRecord - 1) <= CURVE_RESCALE);
+    const recorder = this.recorder;
+    if (fresh) {
+      this.source = source;
+      this.layout = layout;
+      this.key = key;
+      this.perRecord = perRecord;
+      const pixels = this.room(settled);
+      const n = linePixels(points.subarray(0, settled), plot, pixels);
+      const kept = this.kept;
+      kept.count = 0;
+      this.keptLast = -1;
+      if (n >= 6) {
+        this.settled = settled;
+        recorder.attach(kept);
+        traceCurve(recorder, pixels, smoothness, n, hidden, { from: 0, to: n / 2 - 2 });
+        this.keptLast = recorder.last;
+        recorder.attach(null);
+        mapPathX(kept.points, kept.count, (x) => (x - originX) / perRecord);
+        for (let k = 0; k < 6; k++) this.seam[k] = pixels[n - 6 + k];
+        for (let k = 0; k < 6; k += 2) this.seam[k] = (this.seam[k] - originX) / perRecord;
+        this.seamPoints = 3;
+      } else {
+        // Too little to keep: the whole curve is traced every frame for now.
+        this.settled = 0;
+        this.seamPoints = 0;
+      }
+    }
+    const kept = this.kept;
+    if (paint.points.length < kept.count) paint.points = new Float64Array(Math.max(kept.count, 2 * paint.points.length));
+    paint.points.set(kept.points.subarray(0, kept.count));
+    paint.count = kept.count;
+    mapPathX(paint.points, paint.count, (x) => originX + x * perRecord);
+    // The seam points again, then the points after the kept ones; the segments from the second
+    // seam point on are traced, so the kept path and this one meet where they should.
+    const tail = points.subarray(this.settled);
+    const pixels = this.room(2 * this.seamPoints + tail.length);
+    for (let k = 0; k < 2 * this.seamPoints; k += 2) {
+      pixels[k] = originX + this.seam[k] * perRecord;
+      pixels[k + 1] = this.seam[k + 1];
+    }
+    const n = 2 * this.seamPoints + linePixels(tail, plot, pixels.subarray(2 * this.seamPoints));
+    recorder.attach(paint, this.keptLast);
+    traceCurve(recorder, pixels, smoothness, n, hidden, { from: this.seamPoints > 0 ? 1 : 0, to: Infinity });
+    recorder.attach(null);
+  }
+
+  private room(count: number): Float64Array {
+    if (this.pixels.length < count) this.pixels = new Float64Array(Math.max(count, 2 * this.pixels.length));
+    return this.pixels;
+  }
 }

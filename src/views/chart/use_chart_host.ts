@@ -22,7 +22,21 @@ export interface ChartHost {
   readonly factor: Ref<number>;
 }
 
-export function useChartHost(element: Ref<HTMLElement | null>, render: (chart: EChartsType, size: ChartSize) => void): ChartHost {
+/**
+ * Some of the element is on screen. An element that only touches the view's edge, as the page
+ * beside the one shown in a two-page view does, counts as intersecting, with nothing of it seen;
+ * observed with `shownThresholds`, its observer reports the change from seen to merely touching.
+ */
+export function shownPart(entry: IntersectionObserverEntry): boolean {
+  return entry.isIntersecting && entry.intersectionRect.width > 0 && entry.intersectionRect.height > 0;
+}
+
+export const shownThresholds: IntersectionObserverInit = { threshold: [0, 0.001] };
+
+export function useChartHost(
+  element: Ref<HTMLElement | null>,
+  render: (chart: EChartsType, size: ChartSize, library: ChartLibrary) => void,
+): ChartHost {
   const factor = ref(designFactor());
   let library: ChartLibrary | null = null;
   let chart: EChartsType | null = null;
@@ -36,23 +50,24 @@ export function useChartHost(element: Ref<HTMLElement | null>, render: (chart: E
   let resize: ResizeObserver | null = null;
 
   const pageShown = () => document.visibilityState !== 'hidden';
+  const mayDraw = () => library !== null && element.value !== null && intersecting && pageShown() && width > 0 && height > 0;
   // The observers report a page or tab that was just hidden only at the next frame; a hidden
-  // element has no boxes at once.
+  // element has no boxes at once. Asked in the frame itself, where the browser lays the page
+  // out anyway, this costs no layout of its own.
   const rendered = (el: HTMLElement) => el.getClientRects().length > 0;
-  const canDraw = () => library !== null && element.value !== null && intersecting && pageShown() && width > 0 && height > 0 && rendered(element.value);
 
   function schedule(): void {
-    if (disposed || frame !== 0 || !dirty || !canDraw()) return;
+    if (disposed || frame !== 0 || !dirty || !mayDraw()) return;
     frame = requestAnimationFrame(draw);
   }
 
   function draw(): void {
     frame = 0;
-    if (disposed || !canDraw()) return;
+    if (disposed || !mayDraw() || !rendered(element.value!)) return;
     dirty = false;
     try {
       chart ??= library!.createChart(element.value!);
-      render(chart, { width, height, factor: factor.value });
+      render(chart, { width, height, factor: factor.value }, library!);
     } catch (error) {
       logger.e(`图表绘制失败：${String(error)}`);
     }
@@ -69,9 +84,9 @@ export function useChartHost(element: Ref<HTMLElement | null>, render: (chart: E
     const el = element.value;
     if (el === null) return;
     intersection = new IntersectionObserver((entries) => {
-      intersecting = entries[entries.length - 1].isIntersecting;
+      intersecting = shownPart(entries[entries.length - 1]);
       schedule();
-    });
+    }, shownThresholds);
     intersection.observe(el);
     resize = new ResizeObserver(() => {
       const box = el.getBoundingClientRect();

@@ -94,17 +94,28 @@ describe('MeasureState', () => {
     expect(s.dataList.value).toBe(records);
   });
 
-  test('observers are told of every append: records once, the measurand map 27 times, each LED once', () => {
+  test('observers are told of every append once: the records, the measurand map and the voltage map, each complete', () => {
     putDevice(['红', '橙']);
     const s = new MeasureState();
     const seen = { records: 0, measures: 0, voltages: 0 };
     watch(s.dataList, () => seen.records++, { flush: 'sync' });
-    watch(s.measureDataMap, () => seen.measures++, { flush: 'sync' });
+    const lengths: number[] = [];
+    watch(
+      s.measureDataMap,
+      (map) => {
+        seen.measures++;
+        lengths.push(...[...map.values()].map((l) => l.length));
+      },
+      { flush: 'sync' },
+    );
     watch(s.voltageDataMap, () => seen.voltages++, { flush: 'sync' });
     const before = s.measureDataMap.value;
     s.addMeasuerData(rec(1000, 1, 2));
-    expect(seen).toEqual({ records: 1, measures: 27, voltages: 2 });
+    expect(seen).toEqual({ records: 1, measures: 1, voltages: 1 });
+    // Told once the record's point is in every list.
+    expect(lengths).toEqual(Array(27).fill(1));
     expect(s.measureDataMap.value).not.toBe(before);
+    expect(s.voltageDataMap.value.get('v2')).toHaveLength(1);
   });
 
   test('setting the records list holds that list and adds no points', () => {

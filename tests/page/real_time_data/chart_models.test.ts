@@ -45,7 +45,7 @@ describe('enumerations', () => {
 });
 
 /** Records what a painter traces, as subpaths of corner points (arcs as centre and radius); filling closes them. */
-function trace(painter: CustomDotPainter, cx: number, cy: number, scale?: number) {
+function trace(painter: CustomDotPainter, cx: number, cy: number, scale?: number, bottom?: number) {
   const paths: { corners: [number, number][]; arc?: [number, number, number] }[] = [];
   const sink: PathSink = {
     moveTo: (x, y) => paths.push({ corners: [[x, y]] }),
@@ -56,8 +56,28 @@ function trace(painter: CustomDotPainter, cx: number, cy: number, scale?: number
     },
 
   };
-  painter.draw(sink, cx, cy, scale);
+  if (bottom === undefined) painter.draw(sink, cx, cy, scale);
+  else painter.drawSpan(sink, cx, cy, bottom, scale);
   return paths;
+}
+
+/** Twice the signed area of a closed polygon; positive when it turns clockwise on screen (y down). */
+function doubleArea(corners: [number, number][]): number {
+  let sum = 0;
+  corners.forEach(([x, y], i) => {
+    const [nx, ny] = corners[(i + 1) % corners.length];
+    sum += x * ny - nx * y;
+  });
+  return sum;
+}
+
+function isConvex(corners: [number, number][]): boolean {
+  const turns = corners.map(([x, y], i) => {
+    const [bx, by] = corners[(i + 1) % corners.length];
+    const [cx, cy] = corners[(i + 2) % corners.length];
+    return (bx - x) * (cy - by) - (by - y) * (cx - bx);
+  });
+  return turns.every((t) => t >= -1e-9) || turns.every((t) => t <= 1e-9);
 }
 
 const round = (points: [number, number][]) => points.map(([x, y]) => [Number(x.toFixed(4)) + 0, Number(y.toFixed(4)) + 0]);
@@ -92,6 +112,43 @@ describe('marker geometry', () => {
     const [path] = trace(new CustomDotPainter(ShapeType.circle, 4, 0), 5, 6, 2);
     expect(path.arc).toEqual([5, 6, 4]);
     expect(path.corners).toEqual([[9, 6]]);
+  });
+
+  // Swept down by d, a convex marker of width w covers its own area plus w × d, and the outline
+  // holds the corners of the marker at both ends.
+  test.each([
+    ['hexagon', ShapeType.hexagon],
+    ['square', ShapeType.square],
+    ['triangle', ShapeType.triangle],
+    ['rhombus', ShapeType.rhombus],
+    ['pentagon', ShapeType.pentagon],
+  ])('a %s swept down a stretch covers every marker centred on it, and no more', (_, shape) => {
+    const painter = new CustomDotPainter(shape, 6, 0);
+    const [marker] = trace(painter, 0, 0);
+    const [swept] = trace(painter, 10, 20, 1, 27);
+    const width = Math.max(...marker.corners.map(([x]) => x)) - Math.min(...marker.corners.map(([x]) => x));
+    expect(Math.abs(doubleArea(swept.corners)) / 2).toBeCloseTo(Math.abs(doubleArea(marker.corners)) / 2 + width * 7, 9);
+    expect(isConvex(swept.corners)).toBe(true);
+    const key = ([x, y]: [number, number]) => `${x.toFixed(6)},${y.toFixed(6)}`;
+    const outline = new Set(swept.corners.map(key));
+    const ends = [20, 27].flatMap((cy) => marker.corners.map(([x, y]) => key([10 + x, cy + y])));
+    // Each end copy's corners that the sweep keeps lie on it; together they are its corners.
+    expect(swept.corners.every((c) => ends.includes(key(c)))).toBe(true);
+    expect(outline.size).toBe(swept.corners.length);
+  });
+
+  test('a stretch of no length is the marker itself; a swept circle is two half arcs', () => {
+    const painter = new CustomDotPainter(ShapeType.pentagon, 6, 0);
+    expect(trace(painter, 3, 4, 2, 4)).toEqual(trace(painter, 3, 4, 2));
+    const calls: string[] = [];
+    const sink: PathSink = {
+      moveTo: (x, y) => calls.push(`M ${x} ${y}`),
+      lineTo: (x, y) => calls.push(`L ${x} ${y}`),
+      arc: (x, y, r, a, b) => calls.push(`A ${x} ${y} ${r} ${a / Math.PI} ${b / Math.PI}`),
+      bezierCurveTo: () => calls.push('C'),
+    };
+    new CustomDotPainter(ShapeType.circle, 6, 0).drawSpan(sink, 10, 20, 30);
+    expect(calls).toEqual(['M 7 20', 'A 10 20 3 1 2', 'A 10 30 3 0 1']);
   });
 });
 

@@ -17,13 +17,19 @@ function pairs(points: Float64Array): [number, number][] {
   return out;
 }
 
+function triples(points: Float64Array): [number, number, number][] {
+  const out: [number, number, number][] = [];
+  for (let i = 0; i < points.length; i += 3) out.push([points[i], points[i + 1], points[i + 2]]);
+  return out;
+}
+
 describe('series digest', () => {
   test('below the bucket count it is the series itself: every point, a break at each NaN', () => {
     const points = list([3, NaN, 5, 6, NaN]);
     const digest = new SeriesDigest(points, 64);
     digest.update(0.01);
     expect(pairs(digest.linePoints())).toEqual([[0, 3], [1, NaN], [2, 5], [3, 6], [4, NaN]]);
-    expect(pairs(digest.markPoints())).toEqual([[0, 3], [2, 5], [3, 6]]);
+    expect(triples(digest.markSpans())).toEqual([[0, 3, 3], [2, 5, 5], [3, 6, 6]]);
   });
 
   test("a long run stays within the bucket count and keeps each bucket's extremes, ends and breaks", () => {
@@ -50,18 +56,32 @@ describe('series digest', () => {
     expect(line.every(([x], i) => i === 0 || x > line[i - 1][0])).toBe(true);
   });
 
-  test('every valid point has a mark in its bucket within the tolerance', () => {
+  test("every valid point lies in a span of its bucket; a bucket's spans lie more than the tolerance apart", () => {
     const values = run(20000);
-    const tolerance = 0.05;
+    // The noise (±1) spans 20 tolerances: some 20 pixels of a chart.
+    const tolerance = 0.1;
     const digest = new SeriesDigest(list(values), 512);
     digest.update(tolerance);
-    const marks = pairs(digest.markPoints());
+    const spans = triples(digest.markSpans());
+    // 20,000 points in at most 512 buckets: buckets of 64, each span marked at its bucket's first valid point.
     const size = 64;
-    const byBucket = new Map<number, number[]>();
-    for (const [x, y] of marks) byBucket.set(Math.floor(x / size), [...(byBucket.get(Math.floor(x / size)) ?? []), y]);
-    const unmarked = values.filter((v, i) => !Number.isNaN(v) && !byBucket.get(Math.floor(i / size))!.some((y) => Math.abs(y - v) <= tolerance));
+    const byBucket = new Map<number, [number, number][]>();
+    for (const [x, low, high] of spans) byBucket.set(Math.floor(x / size), [...(byBucket.get(Math.floor(x / size)) ?? []), [low, high]]);
+    const unmarked = values.filter((v, i) => !Number.isNaN(v) && !byBucket.get(Math.floor(i / size))!.some(([low, high]) => v >= low && v <= high));
     expect(unmarked).toEqual([]);
-    expect(marks.length).toBeLessThan(values.length / 2);
+    for (const [bucket, list] of byBucket) {
+      const chunk = values.slice(bucket * size, bucket * size + size).filter((v) => !Number.isNaN(v));
+      list.forEach(([low, high], i) => {
+        // Spans end at values of the bucket, and no gap wider than the tolerance hides inside one.
+        expect(chunk).toContain(low);
+        expect(chunk).toContain(high);
+        const inside = chunk.filter((v) => v >= low && v <= high).sort((a, b) => a - b);
+        expect(inside.every((v, k) => k === 0 || v - inside[k - 1] <= tolerance)).toBe(true);
+        if (i > 0) expect(low - list[i - 1][1]).toBeGreaterThan(tolerance);
+      });
+    }
+    // A few spans per bucket of 64 points, not a mark per value step.
+    expect(spans.length).toBeLessThan(values.length / 10);
   });
 
   test('taking the run in record by record gives what taking it at once gives', () => {
@@ -73,28 +93,31 @@ describe('series digest', () => {
       if (i % 7 === 0) {
         stepwise.update(0.01);
         stepwise.linePoints();
-        stepwise.markPoints();
+        stepwise.markSpans();
       }
     });
     stepwise.update(0.01);
     const once = new SeriesDigest(list(values), 256);
     once.update(0.01);
     expect(stepwise.linePoints()).toEqual(once.linePoints());
-    expect(stepwise.markPoints()).toEqual(once.markPoints());
+    expect(stepwise.markSpans()).toEqual(once.markSpans());
   });
 
-  test('asked for a much finer tolerance, it is built again with that one', () => {
+  test('a coarser tolerance joins what comes next; a finer one than it was given builds it again', () => {
     const values = run(20000);
-    const digest = new SeriesDigest(list(values), 512);
-    digest.update(0.5);
-    const coarse = digest.markPoints().length;
-    digest.update(0.3);
-    expect(digest.markPoints().length).toBe(coarse);
+    const digest = new SeriesDigest(list(values.slice(0, 10000)), 512);
     digest.update(0.05);
-    const fine = new SeriesDigest(list(values), 512);
-    fine.update(0.05);
-    expect(digest.markPoints()).toEqual(fine.markPoints());
-    expect(fine.markPoints().length).toBeGreaterThan(coarse);
+    const fine = triples(digest.markSpans()).length;
+    const growing = list(values);
+    const coarse = new SeriesDigest(growing, 512);
+    coarse.update(0.5);
+    const coarseSpans = triples(coarse.markSpans()).length;
+    expect(coarseSpans).toBeLessThan(fine);
+    // Asked for 0.05 after 0.5, nothing may hide a gap of more than 0.05: it is the fine digest.
+    coarse.update(0.05);
+    const fresh = new SeriesDigest(list(values), 512);
+    fresh.update(0.05);
+    expect(coarse.markSpans()).toEqual(fresh.markSpans());
   });
 
   test('a list that got shorter is read again from its start', () => {

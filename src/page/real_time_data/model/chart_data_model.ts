@@ -26,3 +26,23 @@ export class ChartDataModel {
     return seriesExtremes(this.dataList).min;
   }
 }
+
+function sameSeries(a: ChartDataModel, b: ChartDataModel): boolean {
+  return a.isShow === b.isShow && a.color === b.color && a.measureType === b.measureType && a.dataList === b.dataList;
+}
+
+/**
+ * Hands back, per key, the series list it gave last while a newly built one shows the same
+ * lists in the same way: the run's lists grow in place, and a chart given the very same series
+ * has nothing to take in but their new points.
+ */
+export class SeriesKeeper {
+  private readonly kept = new Map<number, ChartDataModel[]>();
+
+  keep(key: number, next: ChartDataModel[]): ChartDataModel[] {
+    const last = this.kept.get(key);
+    if (last !== undefined && last.length === next.length && last.every((s, i) => sameSeries(s, next[i]))) return last;
+    this.kept.set(key, next);
+    return next;
+  }
+}

@@ -2,6 +2,7 @@
 // be seen (not on the hidden tab, not under another page, not in a background browser tab); a
 // change made meanwhile is taken up when it shows again.
 import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { shownPart, shownThresholds } from '@/views/chart/use_chart_host';
 
 export function useShownFollow<T>(element: Ref<HTMLElement | null>, source: () => T): Readonly<ShallowRef<T>> {
   const shown = shallowRef(source());
@@ -32,9 +33,9 @@ export function useShownFollow<T>(element: Ref<HTMLElement | null>, source: () =
     const el = element.value;
     if (!el) return;
     observer = new IntersectionObserver((entries) => {
-      visible = entries[entries.length - 1]!.isIntersecting;
+      visible = shownPart(entries[entries.length - 1]!);
       schedule();
-    });
+    }, shownThresholds);
     observer.observe(el);
     document.addEventListener('visibilitychange', onVisibility);
   });

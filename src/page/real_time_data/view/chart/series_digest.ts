@@ -1,8 +1,9 @@
 // A long run has far more points than the plot has pixel columns. The digest keeps, per run of
 // consecutive points narrower than a pixel, only what decides the picture: for the curve the
-// first, lowest, highest and last point and where it breaks; for the markers one point per
-// height step of the plot's pixels. It follows an append-only list, so a new point costs the
-// same at any length.
+// first, lowest, highest and last point and where it breaks; for the markers the spans of value
+// its points fill, each span a set of values with no gap wider than the tolerance between them.
+// It follows an append-only list, so a new point costs the same at any length, and what it gives
+// out is bounded by the number of buckets, not by the length of the run.
 import type { DotOriginalModel } from '@/utils/dot_original_model';
 import { sortedUnique } from '@/views/chart/plot_shapes';
 
@@ -13,8 +14,50 @@ interface Bucket {
   maxIndex: number;
   firstGap: number;
   lastGap: number;
-  /** Indexes of the points whose markers are drawn: every point of the bucket lies within the tolerance of one. */
-  marks: number[];
+  /** Spans of marked values, ascending and apart by more than the tolerance: low, high, low, high, … */
+  spans: number[];
+}
+
+/**
+ * Puts the span from `low` to `high` into ascending spans: it joins every span it lies within
+ * `tolerance` of, and stays a span of its own otherwise.
+ */
+function addSpan(spans: number[], low: number, high: number, tolerance: number): void {
+  let i = 0;
+  while (i < spans.length && spans[i + 1] + tolerance < low) i += 2;
+  let end = i;
+  while (end < spans.length && spans[end] - tolerance <= high) {
+    if (spans[end] < low) low = spans[end];
+    if (spans[end + 1] > high) high = spans[end + 1];
+    end += 2;
+  }
+  spans.splice(i, end - i, low, high);
+}
+
+/** Two buckets' spans as one list, joined where they lie within the tolerance. */
+function joinSpans(a: readonly number[], b: readonly number[], tolerance: number): number[] {
+  const out = [...a];
+  for (let i = 0; i < b.length; i += 2) addSpan(out, b[i], b[i + 1], tolerance);
+  return out;
+}
+
+/** A growing buffer of numbers whose filled part is read in place. */
+class Output {
+  private data = new Float64Array(64);
+  length = 0;
+
+  reserve(extra: number): Float64Array {
+    if (this.length + extra > this.data.length) {
+      const grown = new Float64Array(Math.max(this.length + extra, 2 * this.data.length));
+      grown.set(this.data.subarray(0, this.length));
+      this.data = grown;
+    }
+    return this.data;
+  }
+
+  view(): Float64Array {
+    return this.data.subarray(0, this.length);
+  }
 }
 
 /**
@@ -22,34 +65,34 @@ interface Bucket {
  * the last), so that a frame writes only the last bucket again.
  */
 class BucketOutput {
-  private out = new Float64Array(0);
+  private readonly out = new Output();
   private layout = -1;
   private done = 0;
-  private length = 0;
+  /** How much of the output belongs to buckets that can no longer change. */
+  doneLength = 0;
 
   read(
     buckets: readonly Bucket[],
     layout: number,
     write: (b: Bucket, out: Float64Array, at: number) => number,
-    room: number | ((b: Bucket) => number),
+    room: (b: Bucket) => number,
   ): Float64Array {
     if (layout !== this.layout) {
       this.layout = layout;
       this.done = 0;
-      this.length = 0;
+      this.doneLength = 0;
     }
-    const roomOf = typeof room === 'number' ? () => room : room;
     const complete = Math.max(0, buckets.length - 1);
-    let needed = this.length;
-    for (let j = this.done; j < buckets.length; j++) needed += roomOf(buckets[j]);
-    if (needed > this.out.length) {
-      const grown = new Float64Array(Math.max(needed, 2 * this.out.length));
-      grown.set(this.out.subarray(0, this.length));
-      this.out = grown;
+    this.out.length = this.doneLength;
+    for (; this.done < complete; this.done++) {
+      const data = this.out.reserve(room(buckets[this.done]));
+      this.doneLength = this.out.length = write(buckets[this.done], data, this.out.length);
     }
-    for (; this.done < complete; this.done++) this.length = write(buckets[this.done], this.out, this.length);
-    const end = buckets.length > complete ? write(buckets[complete], this.out, this.length) : this.length;
-    return this.out.slice(0, end);
+    if (buckets.length > complete) {
+      const data = this.out.reserve(room(buckets[complete]));
+      this.out.length = write(buckets[complete], data, this.out.length);
+    }
+    return this.out.view();
   }
 }
 
@@ -57,10 +100,25 @@ export class SeriesDigest {
   private buckets: Bucket[] = [];
   private bucketSize = 1;
   private count = 0;
-  /** The coarsest tolerance any mark was chosen with. */
+  /** The coarsest tolerance any span was joined with. */
   private bound = 0;
   /** Changes whenever buckets other than the last one change. */
   private layout = 0;
+
+  /** Changes whenever what the digest gave out for buckets other than the last may change. */
+  get layoutVersion(): number {
+    return this.layout;
+  }
+
+  /** How many numbers at the start of the last `markSpans()` belong to buckets that can no longer change. */
+  get settledMarks(): number {
+    return this.markOut.doneLength;
+  }
+
+  /** The same for the last `linePoints()`. */
+  get settledLine(): number {
+    return this.lineOut.doneLength;
+  }
   private readonly picks = new Int32Array(6);
   private readonly lineOut = new BucketOutput();
   private readonly markOut = new BucketOutput();
@@ -72,40 +130,56 @@ export class SeriesDigest {
   ) {}
 
   /**
-   * Takes in the points appended since the last call. Markers whose values differ by at most
-   * `tolerance` (the value of half a pixel, say) draw as one; asked for a much finer tolerance
-   * than it holds, the digest starts again from the first point.
+   * Takes in the points appended since the last call. Marked values at most `tolerance` apart
+   * (the value of a pixel, say) are kept as one span; asked for a finer tolerance than a span was
+   * joined with, the digest starts again from the first point, so that no span hides a gap wider
+   * than the tolerance asked for. A live chart's value range only widens, so that is rare.
    */
   update(tolerance: number): void {
     const list = this.list;
-    if (list.length < this.count || tolerance < this.bound / 2) this.reset();
+    if (list.length < this.count || tolerance < this.bound) this.reset();
+    if (tolerance > this.bound) this.bound = tolerance;
     for (let i = this.count; i < list.length; i++) {
       this.add(i, list[i].value, tolerance);
       this.count = i + 1;
     }
   }
 
-  /** The curve's points in order as x, y pairs, a NaN y where it breaks. */
+  /** The curve's points in order as x, y pairs, a NaN y where it breaks. Read it before the next call. */
   linePoints(): Float64Array {
-    return this.lineOut.read(this.buckets, this.layout, (b, out, k) => {
-      const count = sortedUnique(this.picks, b.firstValid, b.minIndex, b.maxIndex, b.lastValid, b.firstGap, b.lastGap);
-      for (let n = 0; n < count; n++) {
-        out[k++] = this.picks[n];
-        out[k++] = this.list[this.picks[n]].value;
-      }
-      return k;
-    }, 12);
+    return this.lineOut.read(
+      this.buckets,
+      this.layout,
+      (b, out, k) => {
+        const count = sortedUnique(this.picks, b.firstValid, b.minIndex, b.maxIndex, b.lastValid, b.firstGap, b.lastGap);
+        for (let n = 0; n < count; n++) {
+          out[k++] = this.picks[n];
+          out[k++] = this.list[this.picks[n]].value;
+        }
+        return k;
+      },
+      () => 12,
+    );
   }
 
-  /** The markers' points as x, y pairs. */
-  markPoints(): Float64Array {
-    return this.markOut.read(this.buckets, this.layout, (b, out, k) => {
-      for (const i of b.marks) {
-        out[k++] = i;
-        out[k++] = this.list[i].value;
-      }
-      return k;
-    }, (b) => 2 * b.marks.length);
+  /**
+   * The markers as triples: the x of the bucket's first marked point, then a span's lowest and
+   * highest value; one triple per span, buckets in order. Read it before the next call.
+   */
+  markSpans(): Float64Array {
+    return this.markOut.read(
+      this.buckets,
+      this.layout,
+      (b, out, k) => {
+        for (let s = 0; s < b.spans.length; s += 2) {
+          out[k++] = b.firstValid;
+          out[k++] = b.spans[s];
+          out[k++] = b.spans[s + 1];
+        }
+        return k;
+      },
+      (b) => (3 * b.spans.length) / 2,
+    );
   }
 
   private reset(): void {
@@ -119,7 +193,7 @@ export class SeriesDigest {
   private add(index: number, value: number, tolerance: number): void {
     const at = Math.floor(index / this.bucketSize);
     if (at === this.buckets.length) {
-      this.buckets.push({ firstValid: -1, lastValid: -1, minIndex: -1, maxIndex: -1, firstGap: -1, lastGap: -1, marks: [] });
+      this.buckets.push({ firstValid: -1, lastValid: -1, minIndex: -1, maxIndex: -1, firstGap: -1, lastGap: -1, spans: [] });
       if (this.buckets.length > this.maxBuckets) this.compact(tolerance);
     }
     const b = this.buckets[this.buckets.length - 1];
@@ -133,10 +207,7 @@ export class SeriesDigest {
     b.lastValid = index;
     if (b.minIndex < 0 || value < list[b.minIndex].value) b.minIndex = index;
     if (b.maxIndex < 0 || value > list[b.maxIndex].value) b.maxIndex = index;
-    if (!b.marks.some((i) => Math.abs(list[i].value - value) <= tolerance)) {
-      b.marks.push(index);
-      if (tolerance > this.bound) this.bound = tolerance;
-    }
+    addSpan(b.spans, value, value, tolerance);
   }
 
   /** Doubles the bucket size: neighbours are merged pairwise. */
@@ -159,24 +230,11 @@ export class SeriesDigest {
         maxIndex: pick(a.maxIndex, b.maxIndex, (u, v) => u > v),
         firstGap: a.firstGap >= 0 ? a.firstGap : b.firstGap,
         lastGap: b.lastGap >= 0 ? b.lastGap : a.lastGap,
-        marks: [],
+        spans: joinSpans(a.spans, b.spans, tolerance),
       });
     }
     this.bucketSize *= 2;
-    // Marks are chosen again from the points themselves, so that every point stays within one
-    // tolerance of a mark however often its bucket has been merged.
-    const size = this.bucketSize;
-    for (let j = 0; j < merged.length; j++) {
-      const end = Math.min((j + 1) * size, this.count);
-      const marks = merged[j].marks;
-      marks.length = 0;
-      for (let i = j * size; i < end; i++) {
-        const value = list[i].value;
-        if (!Number.isNaN(value) && !marks.some((m) => Math.abs(list[m].value - value) <= tolerance)) marks.push(i);
-      }
-    }
     this.buckets = merged;
     this.layout++;
-    this.bound = tolerance;
   }
 }
