@@ -1,6 +1,7 @@
 // Builds a workbook of one sheet, "Sheet1", from a plan of cells and saves it to bytes; exceljs is
 // loaded on first use. This runs wherever it is called: on the screen's thread or in the worker.
 import { unzipSync, zipSync, type Zippable } from 'fflate';
+import { toZeroDouble } from '@/utils/extension/double_extension';
 
 /** Text, a number (NaN and infinities leave the cell empty), a date, or nothing. */
 export type SheetCell = string | number | SheetDate | null;
@@ -10,9 +11,30 @@ export interface SheetDate {
   readonly utcMs: number;
 }
 
-/** rows[i] is row i + 1 and rows[i][j] column j + 1. */
+/** How a column of a table's numbers is written. */
+export type SheetColumn =
+  /** Epoch seconds, written as a date cell of that local time. */
+  | { kind: 'date' }
+  /** A number, taken to `decimals` fixed decimals when given; NaN leaves the cell empty. */
+  | { kind: 'number'; decimals?: number }
+  /** One of a few texts, by its position in `texts`. */
+  | { kind: 'text'; texts: string[] };
+
+/**
+ * Rows of numbers after the plan's rows, kept as one array of doubles (row after row) so that a
+ * large table goes to the worker without a copy and is turned into cells there.
+ */
+export interface SheetTable {
+  columns: SheetColumn[];
+  /** rowCount × columns.length values. */
+  values: Float64Array;
+  rowCount: number;
+}
+
+/** rows[i] is row i + 1 and rows[i][j] column j + 1; the table's rows follow them. */
 export interface SheetPlan {
   rows: SheetCell[][];
+  table?: SheetTable;
 }
 
 export const sheetName = 'Sheet1';
@@ -34,6 +56,18 @@ export function sheetDate(time: Date): SheetDate {
       time.getMilliseconds(),
     ),
   };
+}
+
+/** A table's number as the cell it is written as. */
+function tableCell(column: SheetColumn, value: number): SheetCell {
+  switch (column.kind) {
+    case 'date':
+      return sheetDate(new Date(value * 1000));
+    case 'text':
+      return column.texts[value] ?? null;
+    default:
+      return column.decimals === undefined ? value : toZeroDouble(value, column.decimals);
+  }
 }
 
 type ExcelModule = typeof import('exceljs');
@@ -59,22 +93,31 @@ export async function writeWorkbookHere(plan: SheetPlan): Promise<Uint8Array> {
   // Shared style objects let the writer recognise a style it has already seen.
   const plain = {};
   const dated = { numFmt: dateNumberFormat };
+  const put = (row: ReturnType<typeof sheet.getRow>, c: number, value: SheetCell) => {
+    if (value === null || value === undefined) return;
+    if (typeof value === 'number' && !Number.isFinite(value)) return;
+    const cell = row.getCell(c + 1);
+    if (typeof value === 'object') {
+      cell.value = new Date(value.utcMs);
+      cell.style = dated;
+    } else {
+      cell.value = value;
+      cell.style = plain;
+    }
+  };
   plan.rows.forEach((cells, r) => {
     if (cells.length === 0) return;
     const row = sheet.getRow(r + 1);
-    cells.forEach((value, c) => {
-      if (value === null || value === undefined) return;
-      if (typeof value === 'number' && !Number.isFinite(value)) return;
-      const cell = row.getCell(c + 1);
-      if (typeof value === 'object') {
-        cell.value = new Date(value.utcMs);
-        cell.style = dated;
-      } else {
-        cell.value = value;
-        cell.style = plain;
-      }
-    });
+    cells.forEach((value, c) => put(row, c, value));
   });
+  const table = plan.table;
+  if (table) {
+    const width = table.columns.length;
+    for (let r = 0; r < table.rowCount; r++) {
+      const row = sheet.getRow(plan.rows.length + r + 1);
+      table.columns.forEach((column, c) => put(row, c, tableCell(column, table.values[r * width + c])));
+    }
+  }
   const saved = await workbook.xlsx.writeBuffer({ zip: { compression: 'STORE' } } as Parameters<typeof workbook.xlsx.writeBuffer>[0]);
   workbook = null;
   return repack(new Uint8Array(saved as ArrayBuffer));

@@ -2,7 +2,7 @@
 // responsive while a large sheet is made; without workers (Node) it is built in place.
 import { writeWorkbookHere, type SheetPlan } from './xlsx_sheet';
 
-export { sheetDate, type SheetCell, type SheetDate, type SheetPlan } from './xlsx_sheet';
+export { sheetDate, type SheetCell, type SheetColumn, type SheetDate, type SheetPlan, type SheetTable } from './xlsx_sheet';
 
 interface WorkerReply {
   id: number;
@@ -42,12 +42,15 @@ function workbookWorker(): Worker {
   return w;
 }
 
-/** Builds the workbook and gives its bytes: in a worker where the platform has them. */
+/**
+ * Builds the workbook and gives its bytes: in a worker where the platform has them. The table's
+ * numbers are handed over, not copied: the plan's table cannot be used afterwards.
+ */
 export function writeWorkbook(plan: SheetPlan): Promise<Uint8Array> {
   if (typeof Worker === 'undefined') return writeWorkbookHere(plan);
   return new Promise((resolve, reject) => {
     const id = nextId++;
     waiting.set(id, { resolve, reject });
-    workbookWorker().postMessage({ id, plan });
+    workbookWorker().postMessage({ id, plan }, plan.table ? [plan.table.values.buffer] : []);
   });
 }

@@ -11,7 +11,7 @@ import { DateUtil } from '@/utils/date_util/date_util';
 import { logger } from '@/utils/logger/logger';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
 import { showToast } from '@/utils/overlay/toast';
-import { csvText, literalText, measureText, shortestText, voltageText } from './csv_writer';
+import { csvBytes, literalText, measureText, shortestText, voltageText } from './csv_writer';
 import { ExcelHelper } from './excel_helper';
 import { deleteExportFiles, guardedExport, shareExportFile, shareExports, startShare, zipExportFiles } from './export_files';
 import {
@@ -65,46 +65,60 @@ function infoBlock(file: MonitorInfoModel): Rows {
   ];
 }
 
-function dataTable(file: MonitorInfoModel): Rows {
+/** Rows given by their count and one by one, so a long table is never held as texts whole. */
+interface RowSource {
+  count: number;
+  rowAt(i: number): readonly string[];
+}
+
+/** Rows held as they are, then the rows of a source. */
+function rowsOf(head: Rows, tail?: RowSource): RowSource {
+  const rest = tail ?? { count: 0, rowAt: () => [] };
+  return { count: head.length + rest.count, rowAt: (i) => (i < head.length ? head[i] : rest.rowAt(i - head.length)) };
+}
+
+/** One row per record after the header. */
+function recordRows(header: string[], records: readonly MeasureDataModel[], row: (record: MeasureDataModel) => string[]): RowSource {
+  return { count: records.length + 1, rowAt: (i) => (i === 0 ? header : row(records[i - 1])) };
+}
+
+function dataTable(file: MonitorInfoModel): RowSource {
   const types = measureColumns(file.supportMeasureList);
-  const rows: Rows = [['时间', ...measureTitles(types)]];
-  for (const record of recordsOf(file)) {
+  return recordRows(['时间', ...measureTitles(types)], recordsOf(file), (record) => {
     const row = [dateTime(record.time)];
     for (const type of types) row.push(measureText(record.getMeasureValue(type)));
-    rows.push(row);
-  }
-  return rows;
+    return row;
+  });
 }
 
-function selectedTable(records: readonly MeasureDataModel[], types: readonly MeasureType[]): Rows {
+function selectedTable(records: readonly MeasureDataModel[], types: readonly MeasureType[]): RowSource {
   const columns = measureColumns(types);
-  const rows: Rows = [['时间', ...measureTitles(columns)]];
-  for (const record of records) {
+  return recordRows(['时间', ...measureTitles(columns)], records, (record) => {
     const row = [dateTime(record.time)];
     for (const type of columns) row.push(shortestText(record.getMeasureValue(type)));
-    rows.push(row);
-  }
-  return rows;
+    return row;
+  });
 }
 
-function voltageTable(file: MonitorInfoModel): Rows {
+function voltageTable(file: MonitorInfoModel): RowSource {
   const names = ledNames(file.deviceType);
-  const rows: Rows = [ledHeader(names)];
-  for (const record of recordsOf(file)) {
+  return recordRows(ledHeader(names), recordsOf(file), (record) => {
     const row: string[] = [];
     for (let k = 1; k <= names.length; k++) {
       row.push(sampleTime(ledSampleTime(record, k)), voltageText(record.getVoltageValueWithIndex(k)));
     }
-    rows.push(row);
-  }
-  return rows;
+    return row;
+  });
 }
 
-/** Writes the CSV in one step, over any file at the path; `deleteFirst` removes that file before. */
-async function writeCsv(name: string, rows: Rows, deleteFirst: boolean): Promise<string> {
+/**
+ * Writes the CSV in one step, over any file at the path; `deleteFirst` removes that file before.
+ * The text is made in short steps, so a long file does not stop the screen.
+ */
+async function writeCsv(name: string, rows: RowSource, deleteFirst: boolean): Promise<string> {
   const path = `${await files().temporaryDirectory()}/${name}.csv`;
   if (deleteFirst) await deleteExportFiles([path]);
-  await files().writeText(path, csvText(rows));
+  await files().writeBytes(path, await csvBytes(rows.count, (i) => rows.rowAt(i)));
   return path;
 }
 
@@ -118,7 +132,7 @@ export class CsvHelper {
       const names = new ExportNames();
       const paths: string[] = [];
       for (const [i, file] of list.entries()) {
-        paths.push(await writeCsv(names.next(file, i), [...infoBlock(file), ...dataTable(file)], true));
+        paths.push(await writeCsv(names.next(file, i), rowsOf(infoBlock(file), dataTable(file)), true));
         logger.i(`文件保存数量：${i}`);
       }
       await shareExports(paths);
@@ -138,7 +152,7 @@ export class CsvHelper {
     if (exportFormat() === 1) return ExcelHelper.exportSelectedData(records, types);
     await guardedExport('导出选中数据', async () => {
       showLoading(generatingText);
-      const rows = [...(file ? infoBlock(file) : []), ...selectedTable(records, types)];
+      const rows = rowsOf(file ? infoBlock(file) : [], selectedTable(records, types));
       const path = await writeCsv(DateFormat.toFileNameWithUnit(timeOf(records[0].time)), rows, false);
       dismissLoading();
       startShare(path);
@@ -154,7 +168,7 @@ export class CsvHelper {
       const names = new ExportNames(voltageSuffix);
       const paths: string[] = [];
       for (const [i, file] of list.entries()) {
-        paths.push(await writeCsv(names.next(file, i), [...infoBlock(file), ...voltageTable(file)], true));
+        paths.push(await writeCsv(names.next(file, i), rowsOf(infoBlock(file), voltageTable(file)), true));
       }
       await shareExports(paths);
     });
@@ -170,7 +184,7 @@ export class CsvHelper {
     await guardedExport('导出选中电压数据', async () => {
       showLoading(generatingText);
       rows.unshift([...voltageRowsHeader]);
-      const content = [...(file ? infoBlock(file) : []), ...rows];
+      const content = rowsOf([...(file ? infoBlock(file) : []), ...rows]);
       const path = await writeCsv(DateFormat.toFileNameWithUnit(new Date()) + voltageSuffix, content, true);
       dismissLoading();
       startShare(path);

@@ -4,9 +4,9 @@ import type { MeasureType } from '@/constants/data_constants';
 import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import type { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { files } from '@/platform/files';
-import { sheetDate, writeWorkbook, type SheetCell, type SheetDate } from '@/platform/xlsx_writer';
+import { inSteps } from '@/platform/next_task';
+import { sheetDate, writeWorkbook, type SheetCell, type SheetColumn, type SheetDate, type SheetPlan, type SheetTable } from '@/platform/xlsx_writer';
 import { DateFormat } from '@/utils/date_format/date_format_util';
-import { toZeroDouble } from '@/utils/extension/double_extension';
 import { logger } from '@/utils/logger/logger';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
 import { deleteExportFiles, guardedExport, shareExports, startShare, zipExportFiles } from './export_files';
@@ -57,30 +57,46 @@ function infoBlock(file: MonitorInfoModel): Cells {
   ];
 }
 
-/** Header and one row per record; no columns, no table. */
-function measureTable(records: readonly MeasureDataModel[], codes: readonly number[]): Cells {
-  const types = measureColumns(codes);
-  if (types.length === 0) return [];
-  const rows: Cells = [['时间', ...measureTitles(types)]];
-  for (const record of records) {
-    const row: SheetCell[] = [date(record.time)];
-    for (const type of types) row.push(record.getMeasureValue(type));
-    rows.push(row);
-  }
-  return rows;
+/** A workbook's header row and its table: one row of numbers per record, filled in steps. */
+async function recordTable(
+  header: SheetCell[],
+  columns: SheetColumn[],
+  records: readonly MeasureDataModel[],
+  fill: (record: MeasureDataModel, values: Float64Array, at: number) => void,
+): Promise<{ header: SheetCell[]; table: SheetTable }> {
+  const values = new Float64Array(records.length * columns.length);
+  await inSteps(records.length, (i) => fill(records[i], values, i * columns.length));
+  return { header, table: { columns, values, rowCount: records.length } };
 }
 
-function voltageTable(file: MonitorInfoModel): Cells {
+/** Header and one row per record: the time, then the measures; no columns, no table. */
+async function measureTable(records: readonly MeasureDataModel[], codes: readonly number[]): Promise<{ header: SheetCell[]; table: SheetTable } | null> {
+  const types = measureColumns(codes);
+  if (types.length === 0) return null;
+  const columns: SheetColumn[] = [{ kind: 'date' }, ...types.map((): SheetColumn => ({ kind: 'number' }))];
+  return recordTable(['时间', ...measureTitles(types)], columns, records, (record, values, at) => {
+    values[at] = record.time;
+    for (let c = 0; c < types.length; c++) values[at + 1 + c] = record.getMeasureValue(types[c]);
+  });
+}
+
+/** Header and one row per record: the time, then each LED's sample time and voltage. */
+function voltageTable(file: MonitorInfoModel): Promise<{ header: SheetCell[]; table: SheetTable }> {
   const names = ledNames(file.deviceType);
-  const rows: Cells = [['时间', ...ledHeader(names)]];
-  for (const record of recordsOf(file)) {
-    const row: SheetCell[] = [date(record.time)];
+  const columns: SheetColumn[] = [{ kind: 'date' }];
+  for (let k = 1; k <= names.length; k++) columns.push({ kind: 'date' }, { kind: 'number', decimals: 4 });
+  return recordTable(['时间', ...ledHeader(names)], columns, recordsOf(file), (record, values, at) => {
+    values[at] = record.time;
     for (let k = 1; k <= names.length; k++) {
-      row.push(date(ledSampleTime(record, k)), toZeroDouble(record.getVoltageValueWithIndex(k), 4));
+      values[at + 2 * k - 1] = ledSampleTime(record, k);
+      values[at + 2 * k] = record.getVoltageValueWithIndex(k);
     }
-    rows.push(row);
-  }
-  return rows;
+  });
+}
+
+/** The plan of a sheet: rows, then a header and its table when there is one. */
+function planOf(rows: Cells, table: { header: SheetCell[]; table: SheetTable } | null): SheetPlan {
+  return table ? { rows: [...rows, table.header], table: table.table } : { rows };
 }
 
 const sampleTimePattern = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2})$/;
@@ -104,11 +120,25 @@ export function parseVoltage(text: string): number {
   return Number(text);
 }
 
-function voltageRows(rows: readonly (readonly string[])[]): Cells {
-  return [
-    [...voltageRowsHeader],
-    ...rows.map((row) => [sheetDate(parseSampleTime(row[0] ?? '')), row[1] ?? '', parseVoltage(row[2] ?? '')]),
-  ];
+/** The header and the caller's voltage rows as a table, read in steps: its times, LED names and voltages. */
+async function voltageRows(rows: readonly (readonly string[])[]): Promise<{ header: SheetCell[]; table: SheetTable }> {
+  const names: string[] = [];
+  const nameAt = new Map<string, number>();
+  const values = new Float64Array(3 * rows.length);
+  await inSteps(rows.length, (i) => {
+    const row = rows[i];
+    const name = row[1] ?? '';
+    let at = nameAt.get(name);
+    if (at === undefined) {
+      at = names.push(name) - 1;
+      nameAt.set(name, at);
+    }
+    values[3 * i] = parseSampleTime(row[0] ?? '').getTime() / 1000;
+    values[3 * i + 1] = at;
+    values[3 * i + 2] = parseVoltage(row[2] ?? '');
+  });
+  const columns: SheetColumn[] = [{ kind: 'date' }, { kind: 'text', texts: names }, { kind: 'number' }];
+  return { header: [...voltageRowsHeader], table: { columns, values, rowCount: rows.length } };
 }
 
 async function tempPath(name: string): Promise<string> {
@@ -116,8 +146,8 @@ async function tempPath(name: string): Promise<string> {
 }
 
 /** Builds the workbook in memory and writes its bytes in one step, over any file at the path. */
-async function writeXlsx(name: string, rows: Cells): Promise<string> {
-  const bytes = await writeWorkbook({ rows });
+async function writeXlsx(name: string, plan: SheetPlan): Promise<string> {
+  const bytes = await writeWorkbook(plan);
   const path = await tempPath(name);
   await files().writeBytes(path, bytes);
   logger.i(path);
@@ -153,7 +183,7 @@ export class ExcelHelper {
     if (records.length === 0) return;
     showLoading(generatingText);
     await guardedExport('导出选中表格', async () => {
-      const path = await writeXlsx(DateFormat.toFileNameWithUnit(timeOf(records[0].time)), measureTable(records, types));
+      const path = await writeXlsx(DateFormat.toFileNameWithUnit(timeOf(records[0].time)), planOf([], await measureTable(records, types)));
       dismissLoading();
       startShare(path);
     });
@@ -169,21 +199,21 @@ export class ExcelHelper {
     if (rows.length === 0) return;
     showLoading(generatingText);
     await guardedExport('导出选中电压表格', async () => {
-      const cells = [...(file ? infoBlock(file) : []), ...voltageRows(rows)];
-      const path = await writeXlsx(DateFormat.toFileNameWithUnit(new Date()) + voltageSuffix, cells);
+      const plan = planOf(file ? infoBlock(file) : [], await voltageRows(rows));
+      const path = await writeXlsx(DateFormat.toFileNameWithUnit(new Date()) + voltageSuffix, plan);
       dismissLoading();
       startShare(path);
     });
   }
 
   /** The workbook of a file with its data table, written as name + ".xlsx"; gives the path. */
-  static generateExcle(file: MonitorInfoModel, name: string): Promise<string> {
-    return writeXlsx(name, [...infoBlock(file), ...measureTable(recordsOf(file), file.supportMeasureList)]);
+  static async generateExcle(file: MonitorInfoModel, name: string): Promise<string> {
+    return writeXlsx(name, planOf(infoBlock(file), await measureTable(recordsOf(file), file.supportMeasureList)));
   }
 
   /** The workbook of a file with its LED voltage table, written as name + ".xlsx"; gives the path. */
-  static generateVoltageExcle(file: MonitorInfoModel, name: string): Promise<string> {
-    return writeXlsx(name, [...infoBlock(file), ...voltageTable(file)]);
+  static async generateVoltageExcle(file: MonitorInfoModel, name: string): Promise<string> {
+    return writeXlsx(name, planOf(infoBlock(file), await voltageTable(file)));
   }
 
   static zipFiles(paths: readonly string[]): Promise<string | null> {

@@ -167,7 +167,7 @@ describe('exportData', () => {
   });
 
   test('a write that fails ends the export without a message, the overlay gone and the cause logged', async () => {
-    vi.spyOn(fs, 'writeText').mockRejectedValue(new Error('quota exceeded'));
+    vi.spyOn(fs, 'writeBytes').mockRejectedValue(new Error('quota exceeded'));
     const logs = recordLogs();
     await CsvHelper.exportData([monitorFile()]);
     await settle();
