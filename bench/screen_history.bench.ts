@@ -34,6 +34,8 @@ interface Opening {
   ms: number;
   heapMb: number;
   longest: number;
+  /** When `act` ran. */
+  t0: number;
 }
 
 /** Runs `act` and times it until `ready`; the heap grown meanwhile and the longest task seen. */
@@ -45,7 +47,7 @@ async function opening(act: () => void, ready: () => boolean, tasks: LongTasks):
   act();
   const ms = await timeUntil(ready, t0);
   const heapMb = (heapBytes() - before) / 1048576;
-  return { ms, heapMb, longest: tasks.since(mark).longest };
+  return { ms, heapMb, longest: tasks.since(mark).longest, t0 };
 }
 
 /** The box chart of the detail screen's chart tab has been drawn. */
@@ -59,14 +61,19 @@ async function leave(route: string): Promise<void> {
   await pause(300);
 }
 
+/** A heap change: "+12.3 MB", "-4.0 MB". */
+function signedMb(mb: number): string {
+  return `${mb < 0 ? '-' : '+'}${Math.abs(mb).toFixed(1)} MB`;
+}
+
 function opened(what: string, o: Opening): string {
-  return `${what}: ${(o.ms / 1000).toFixed(3)} s, heap +${o.heapMb.toFixed(1)} MB${o.longest > 0 ? `, longest task ${o.longest.toFixed(0)} ms` : ''}`;
+  return `${what}: ${(o.ms / 1000).toFixed(3)} s, heap ${signedMb(o.heapMb)}${o.longest > 0 ? `, longest task ${o.longest.toFixed(0)} ms` : ''}`;
 }
 
 function listLines(name: string, o: Opening): string[] {
   return [
     goalLine(`${name}: file list shown`, `${(o.ms / 1000).toFixed(3)} s`, `≤ ${LIST_GOAL_MS} ms`, o.ms <= LIST_GOAL_MS),
-    goalLine(`${name}: heap to the file list`, `+${o.heapMb.toFixed(1)} MB`, `≤ +${LIST_GOAL_MB} MB`, o.heapMb <= LIST_GOAL_MB),
+    goalLine(`${name}: heap to the file list`, signedMb(o.heapMb), `≤ +${LIST_GOAL_MB} MB`, o.heapMb <= LIST_GOAL_MB),
   ];
 }
 
@@ -105,8 +112,11 @@ async function detailScreens(app: AppServices, tasks: LongTasks): Promise<string
     const push = () => void pageStack.toNamed(route, { arguments: file, parameters: { isVoltage: '0' } });
     const data = await profiled(`detail-${file.totalCount}`, () => opening(push, () => firstRowShown(route, 0), tasks));
     results.push(data);
+    // The count above the table follows once every record of the file is counted.
+    const countText = `共 ${file.totalCount} 条数据`;
+    const counted = await timeUntil(() => screen(route)?.querySelector('[data-field="count"]')?.textContent?.trim() === countText, data.t0);
     const chart = await opening(() => registry.find(StaticDetailController).setPageIndex(1), boxChartShown, tasks);
-    lines.push(`  file detail, ${name}: ${opened('data tab to its first rows', data)}`);
+    lines.push(`  file detail, ${name}: ${opened('data tab to its first rows', data)}; "${countText}" at ${(counted / 1000).toFixed(3)} s`);
     lines.push(`  file detail, ${name}: ${opened('then the chart tab to its box chart', chart)}`);
     await leave(route);
   }

@@ -246,6 +246,42 @@ export class DBManager {
     });
   }
 
+  /**
+   * The store ids of the records `queryMonitorDataWithRangeMonitorId` gives, in its order, without
+   * reading the records: a long range's records can then be read a page at a time.
+   */
+  queryMonitorDataIdsWithRangeMonitorId(sn: string, lowest: number, highest: number): Promise<number[]> {
+    return this.run('queryMonitorDataIdsWithRangeMonitorId', () => {
+      const condition = MeasureDataModel_.monitorId
+        .lessOrEqual(highest)
+        .and(MeasureDataModel_.monitorId.greaterOrEqual(lowest))
+        .and(MeasureDataModel_.sn.equals(sn));
+      return (tx) => tx.findIds(box(MeasureDataModel).query(condition).orderDescending(MeasureDataModel_.monitorId).build());
+    });
+  }
+
+  /** The store ids of the records `queryMonitorDataWithMersureID` gives, in its order. */
+  queryMonitorDataIdsWithMersureID(sn: string, monitorId: number): Promise<number[]> {
+    return this.run('queryMonitorDataIdsWithMersureID', () => (tx) =>
+      tx.findIds(box(MeasureDataModel).query(recordKey(sn, monitorId)).orderDescending(MeasureDataModel_.monitorId).build()),
+    );
+  }
+
+  /** The first `limit` records `queryMonitorDataWithMersureID` gives, in its order: a long file's first rows without reading the rest. */
+  queryMonitorDataFirstWithMersureID(sn: string, monitorId: number, limit: number): Promise<MeasureDataModel[]> {
+    return this.run('queryMonitorDataFirstWithMersureID', () => (tx) =>
+      tx.findSome(box(MeasureDataModel).query(recordKey(sn, monitorId)).orderDescending(MeasureDataModel_.monitorId).build(), limit),
+    );
+  }
+
+  /** The stored records of these store ids, in their order; an id no longer stored is left out. */
+  queryMonitorDataWithIds(ids: readonly number[]): Promise<MeasureDataModel[]> {
+    return this.run('queryMonitorDataWithIds', () => {
+      const list = [...ids];
+      return (tx) => tx.getMany(box(MeasureDataModel), list);
+    });
+  }
+
   /** Calibration records with `time` in [start, end], bounds as for files; highest index first. */
   queryCalibrationInfoWithRange({ sn, startTime, endTime }: TimeRange & { sn: string }): Promise<CalibrateHistoryModel[]> {
     return this.run('queryCalibrationInfoWithRange', () => {

@@ -123,6 +123,28 @@ describe('file and record queries', () => {
     expect(await db().queryMonitorDataWithRangeMonitorId('QJ1', 3, 4)).toEqual([]);
   });
 
+  test('record ids in the order of the record queries, and the records of ids in the order given', async () => {
+    // A record saved later into file 2 has a higher id than file 5's: ids follow the file, then arrival.
+    await db().saveMeasureDataList([record('QJ1', 2)]);
+    for (const [lowest, highest] of [[2, 5], [1, 9], [3, 4]]) {
+      const range = await db().queryMonitorDataWithRangeMonitorId('QJ1', lowest, highest);
+      expect(await db().queryMonitorDataIdsWithRangeMonitorId('QJ1', lowest, highest)).toEqual(ids(range));
+    }
+    expect(await db().queryMonitorDataIdsWithMersureID('QJ1', 2)).toEqual(ids(await db().queryMonitorDataWithMersureID('QJ1', 2)));
+    expect(await db().queryMonitorDataIdsWithMersureID('QJ1', 9)).toEqual([]);
+    const file2 = ids(await db().queryMonitorDataWithMersureID('QJ1', 2));
+    expect(ids(await db().queryMonitorDataFirstWithMersureID('QJ1', 2, 1))).toEqual(file2.slice(0, 1));
+    expect(ids(await db().queryMonitorDataFirstWithMersureID('QJ1', 2, 99))).toEqual(file2);
+    const some = (await db().queryMonitorDataIdsWithRangeMonitorId('QJ1', 1, 5)).slice(1, 4).reverse();
+    // An id that is no longer stored is left out.
+    expect(ids(await db().queryMonitorDataWithIds([...some, 9999]))).toEqual(some);
+    // Ids far apart, and one asked for twice.
+    await db().saveMeasureDataList(Array.from({ length: 100 }, () => record('QJ1', 3)));
+    const scattered = (await db().queryMonitorDataIdsWithMersureID('QJ1', 3)).filter((_, i) => i % 10 === 0).reverse();
+    scattered.push(scattered[0]!);
+    expect(ids(await db().queryMonitorDataWithIds(scattered))).toEqual(scattered);
+  });
+
   test('one file, the last file, and a file with its records', async () => {
     expect((await db().queryMonitorInfoWithMersureID('QJ1', 2))?.monitorId).toBe(2);
     expect(await db().queryMonitorInfoWithMersureID('QJ1', 9)).toBeNull();

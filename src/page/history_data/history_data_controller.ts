@@ -12,7 +12,8 @@ import { CsvHelper } from '@/utils/csv_helper/csv_helper';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
 import { TextTool } from '@/utils/text_tool';
-import { RecordTextCache, recordRows, type TableRowSource } from '@/views/table/table_rows';
+import { pagedRecordRows, type PagedRecords } from '@/views/table/paged_records';
+import { RecordTextCache, type TableRowSource } from '@/views/table/table_rows';
 import { TickList } from '@/views/table/tick_list';
 import {
   exportTickedFiles,
@@ -21,7 +22,9 @@ import {
   fileTitles,
   QueryGuard,
   queryRangeFiles,
+  rangeRecordIds,
   secondsText,
+  storedRecords,
   tickedPositions,
 } from './history_rows';
 
@@ -58,7 +61,8 @@ export class HistoryDataController extends Controller {
   selectedFileIndexes: TickList = TickList.empty;
   selectedDataIndexes: TickList = TickList.empty;
   readonly fileList = shallowRef<MonitorInfoModel[]>([]);
-  readonly dataList = shallowRef<MeasureDataModel[]>([]);
+  /** The records of the listed files: known by their store ids, read when their rows are shown. */
+  readonly dataList = shallowRef<PagedRecords<MeasureDataModel>>(storedRecords([]));
   readonly showMeasureTypes = shallowRef<MeasureType[]>([]);
   readonly supportMeasureTypes = shallowRef<MeasureType[]>([]);
 
@@ -100,15 +104,19 @@ export class HistoryDataController extends Controller {
     this.rangeVersion.value++;
     this.selectedFileIndexes = TickList.empty;
     this.selectedDataIndexes = TickList.empty;
-    this.dataList.value = [];
+    this.dataList.value = storedRecords([]);
     this.fileList.value = [];
     if (start === null && end === null) return;
     const sn = this.bleService.sn;
-    const found = await this.queries.run(query, () => queryRangeFiles(sn, start, end));
-    if (found === null || found.files.length === 0) return;
-    this.fileList.value = found.files;
-    this.dataList.value = found.records;
+    const files = await this.queries.run(query, () => queryRangeFiles(sn, start, end));
+    if (files === null || files.length === 0) return;
+    this.fileList.value = files;
     this.calculateMeasureType();
+    // The files show at once; their records are counted by their store ids meanwhile.
+    const reading = this.queries.behind(query, () => rangeRecordIds(sn, files, () => this.queries.isLatest(query) && !this.isClosed));
+    if (this.pageIndex.value === 1) this.queries.waitForBackground();
+    const ids = await reading;
+    if (ids !== null) this.dataList.value = storedRecords(ids);
   }
 
   calculateMeasureType(): void {
@@ -116,8 +124,10 @@ export class HistoryDataController extends Controller {
     this.showMeasureTypes.value = [...this.supportMeasureTypes.value];
   }
 
+  /** The record tab waits, under the overlay, for records still being counted. */
   setPageIndex(index: number): void {
     this.pageIndex.value = index;
+    if (index === 1) this.queries.waitForBackground();
   }
 
   getTableFileData(): TableRowSource {
@@ -135,9 +145,7 @@ export class HistoryDataController extends Controller {
   }
 
   exportFile(): Promise<void> {
-    return exportTickedFiles(this.fileList.value, this.selectedFileIndexes, this.dataList.value, (list) =>
-      CsvHelper.exportData(list),
-    );
+    return exportTickedFiles(this.fileList.value, this.selectedFileIndexes, (list) => CsvHelper.exportData(list));
   }
 
   getTableTitleList(): string[] {
@@ -149,22 +157,24 @@ export class HistoryDataController extends Controller {
   }
 
   getAllTableData(): TableRowSource {
-    return recordRows(this.dataList.value, this.recordTexts());
+    return pagedRecordRows(this.dataList.value, this.recordTexts());
   }
 
-  exportData(): Promise<void> {
+  async exportData(): Promise<void> {
     const records = this.dataList.value;
-    const ticked = tickedPositions(this.selectedDataIndexes, records.length).map((i) => records[i]!);
-    if (ticked.length === 0) {
+    const positions = tickedPositions(this.selectedDataIndexes, records.count);
+    if (positions.length === 0) {
       showToast('请先勾选数据');
-      return Promise.resolve();
+      return;
     }
-    return CsvHelper.exportSelectedData(ticked, this.showMeasureTypes.value, null);
+    const types = this.showMeasureTypes.value;
+    const chosen = (await records.recordsAt(positions)).filter((r): r is MeasureDataModel => r !== null);
+    await CsvHelper.exportSelectedData(chosen, types, null);
   }
 
   /** The measure editor opens only over records; false (with the toast) when there are none. */
   canEditMeasures(): boolean {
-    if (this.dataList.value.length > 0) return true;
+    if (this.dataList.value.count > 0) return true;
     showToast('请先筛选数据');
     return false;
   }

@@ -9,6 +9,8 @@ import {
   minutesText,
   QueryGuard,
   queryRangeFiles,
+  rangeRecordIds,
+  storedRecords,
   tickedPositions,
 } from '@/page/history_data/history_rows';
 import { openRoute } from '@/page/home/home_controller';
@@ -19,7 +21,8 @@ import { MainService } from '@/service/main_service';
 import { CsvHelper } from '@/utils/csv_helper/csv_helper';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
-import { RecordTextCache, recordSlotRows, type TableRowSource } from '@/views/table/table_rows';
+import { pagedSlotRows, type PagedRecords } from '@/views/table/paged_records';
+import { RecordTextCache, type TableRowSource } from '@/views/table/table_rows';
 import { TickList } from '@/views/table/tick_list';
 
 const sixLightNames: readonly string[] = Object.freeze(['红灯', '橙灯', '绿灯', '蓝灯', '紫灯', '淡紫灯']);
@@ -41,7 +44,8 @@ export class HistoryVoltageController extends Controller {
   selectedFileIndexes: TickList = TickList.empty;
   selectedDataIndexes: TickList = TickList.empty;
   readonly fileList = shallowRef<MonitorInfoModel[]>([]);
-  readonly dataList = shallowRef<MeasureDataModel[]>([]);
+  /** The records of the listed files: known by their store ids, read when their rows are shown. */
+  readonly dataList = shallowRef<PagedRecords<MeasureDataModel>>(storedRecords([]));
 
   private readonly mainService: MainService = registry.find(MainService);
   private readonly queries = new QueryGuard();
@@ -83,7 +87,7 @@ export class HistoryVoltageController extends Controller {
     const query = this.queries.next();
     this.selectedFileIndexes = TickList.empty;
     this.selectedDataIndexes = TickList.empty;
-    this.dataList.value = [];
+    this.dataList.value = storedRecords([]);
     this.fileList.value = [];
     this.mainService.voltageStartTime = start;
     this.mainService.voltageEndTime = end;
@@ -91,14 +95,20 @@ export class HistoryVoltageController extends Controller {
     if (start === null && end === null) return;
     const sn = this.bleService.sn;
     if (sn === '') return;
-    const found = await this.queries.run(query, () => queryRangeFiles(sn, start, end));
-    if (found === null || found.files.length === 0) return;
-    this.fileList.value = found.files;
-    this.dataList.value = found.records;
+    const files = await this.queries.run(query, () => queryRangeFiles(sn, start, end));
+    if (files === null || files.length === 0) return;
+    this.fileList.value = files;
+    // The files show at once; their records are counted by their store ids meanwhile.
+    const reading = this.queries.behind(query, () => rangeRecordIds(sn, files, () => this.queries.isLatest(query) && !this.isClosed));
+    if (this.pageIndex.value === 1) this.queries.waitForBackground();
+    const ids = await reading;
+    if (ids !== null) this.dataList.value = storedRecords(ids);
   }
 
+  /** The record tab waits, under the overlay, for records still being counted. */
   setPageIndex(index: number): void {
     this.pageIndex.value = index;
+    if (index === 1) this.queries.waitForBackground();
   }
 
   getTableFileData(): TableRowSource {
@@ -118,24 +128,32 @@ export class HistoryVoltageController extends Controller {
   /** Row r × unit + (k − 1) is LED k of record r. */
   getAllTableData(): TableRowSource {
     const names = this.lightNames();
-    return recordSlotRows(this.dataList.value, this.rowTexts(names), names.map((_, i) => i));
+    return pagedSlotRows(this.dataList.value, this.rowTexts(names), names.map((_, i) => i));
   }
 
   exportFile(): Promise<void> {
-    return exportTickedFiles(this.fileList.value, this.selectedFileIndexes, this.dataList.value, (list) =>
-      CsvHelper.exportDataForVoltageFile(list),
-    );
+    return exportTickedFiles(this.fileList.value, this.selectedFileIndexes, (list) => CsvHelper.exportDataForVoltageFile(list));
   }
 
-  exportData(): Promise<void> {
+  async exportData(): Promise<void> {
     logger.i('导出1');
-    const rows = this.getAllTableData();
-    const ticked = tickedPositions(this.selectedDataIndexes, rows.count);
+    const names = this.lightNames();
+    const unit = names.length;
+    const ticked = unit === 0 ? [] : tickedPositions(this.selectedDataIndexes, this.dataList.value.count * unit);
     if (ticked.length === 0) {
       showToast('请先勾选数据');
-      return Promise.resolve();
+      return;
     }
-    return CsvHelper.exportDataForVoltageData(ticked.map((i) => [...rows.rowAt(i)]), null);
+    // The ticked rows' records, each read once, then the rows in tick order.
+    const positions = [...new Set(ticked.map((i) => Math.floor(i / unit)))];
+    const records = await this.dataList.value.recordsAt(positions);
+    const byPosition = new Map(positions.map((p, k) => [p, records[k]]));
+    const texts = this.rowTexts(names);
+    const rows = ticked.flatMap((i) => {
+      const record = byPosition.get(Math.floor(i / unit));
+      return record ? [[...texts.get(record)[i % unit]!]] : [];
+    });
+    await CsvHelper.exportDataForVoltageData(rows, null);
   }
 
   private lightNames(): readonly string[] {

@@ -30,7 +30,9 @@ import { LinearFunctionUtil } from '@/utils/linear_function_util';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
 import { TextTool } from '@/utils/text_tool';
-import { RecordTextCache, recordRows, recordSlotRows, type TableRowSource } from '@/views/table/table_rows';
+import { readStoredRecords, storedRecords } from '@/page/history_data/history_rows';
+import { PAGE_SIZE, pagedRecordRows, pagedSlotRows, PagedRecords } from '@/views/table/paged_records';
+import { RecordTextCache, type TableRowSource } from '@/views/table/table_rows';
 import { TickList } from '@/views/table/tick_list';
 import { fileLightColors, fileLightNames } from './static_file_lights';
 import { orDash } from './static_controller';
@@ -45,6 +47,15 @@ function localTime(seconds: number): Date {
 }
 
 const voltageTimeKeys = ['voltageTime1', 'voltageTime2', 'voltageTime3', 'voltageTime4', 'voltageTime5', 'voltageTime6'] as const;
+
+/** A record's rows of the voltage table, LED j at position j: its sample time, its name, its voltage. */
+function voltageRows(record: MeasureDataModel, names: readonly string[]): string[][] {
+  return names.map((name, j) => [
+    formatDate(localTime(record[voltageTimeKeys[j]!]), voltageTimeTokens),
+    name,
+    record.getVoltageValueWithIndex(j + 1).toFixed(4),
+  ]);
+}
 
 /**
  * Column widths in design units: the first column 164 (measures) or 140 (voltages), every other
@@ -104,8 +115,10 @@ export interface ChartFacts {
 
 /**
  * The analysis of one stored file, shared by the data page, the chart page and the add/edit
- * chart screen above it. The records are read once when the screen is ready; the column, box
- * and chart choices and the ticks last as long as the screen.
+ * chart screen above it. When the screen is ready the records are counted by their store ids;
+ * the data table reads them a page at a time, and the chart page, which takes in all of them,
+ * has them read when it is first shown. The column, box and chart choices and the ticks last as
+ * long as the screen.
  */
 export class StaticDetailController extends Controller {
   readonly monitorInfo: MonitorInfoModel;
@@ -115,15 +128,22 @@ export class StaticDetailController extends Controller {
   readonly infoExpanded = ref(false);
   /** Ticked table rows in tick order. */
   readonly tickedRows = shallowRef(TickList.empty);
+  /** Every record of the file, for the chart page: read when that page is first shown. */
   readonly records = shallowRef<MeasureDataModel[]>([]);
+  /** The file's records by their store ids, read by page for the data table. */
+  readonly storedRecords = shallowRef<PagedRecords<MeasureDataModel>>(storedRecords([]));
   readonly boxMeasures = shallowRef<MeasureType[]>([]);
   readonly charts = shallowRef<StaticChartMeasureModel[]>([]);
   readonly tableMeasures = shallowRef<MeasureType[]>([]);
   readonly fileMeasures = shallowRef<MeasureType[]>([]);
   /** The number of table rows, from the records and the file kind. */
-  readonly rowCount = computed(() => this.records.value.length * (this.isMeasureFile ? 1 : this.lightCount));
+  readonly rowCount = computed(() => this.recordCount.value * (this.isMeasureFile ? 1 : this.lightCount));
 
   private readonly isVoltageParameter: string | undefined;
+  /** The file's records once all are counted: until then the count reads 0, while the first rows may show already. */
+  private readonly recordCount = ref(0);
+  /** Reading every record for the chart page: started once. */
+  private allRecords: Promise<void> | null = null;
   private readonly tableRows = computed(() => this.buildTableRows());
   private readonly boxItems = computed(() => this.boxMeasures.value.map((m, i) => this.boxItem(m, i)));
   private readonly chartFacts = computed(() => this.charts.value.map((chart) => this.factsOf(chart)));
@@ -136,8 +156,9 @@ export class StaticDetailController extends Controller {
     this.isMeasureFile = (this.isVoltageParameter ?? '0') === '0';
   }
 
-  override onReady(): void {
-    super.onReady();
+  /** The file's records are counted as soon as the screen is made, while its pages are built. */
+  override onInit(): void {
+    super.onInit();
     this.load().catch((error: unknown) => logger.e(`文件数据读取失败: ${String(error)}`));
   }
 
@@ -149,17 +170,37 @@ export class StaticDetailController extends Controller {
   private async load(): Promise<void> {
     logger.i(`isVoltage:${this.isVoltageParameter ?? ''}`);
     const info = this.monitorInfo;
-    const records = await DBManager.instance.queryMonitorDataWithMersureID(info.sn, info.monitorId);
+    // A long file's first rows show while all of its records are counted.
+    const first = await DBManager.instance.queryMonitorDataFirstWithMersureID(info.sn, info.monitorId, PAGE_SIZE);
     if (this.isClosed) return;
-    this.records.value = records;
-    logger.i(`理论数据量：${info.totalCount} 实际数据量：${records.length}`);
-    if (records.length > 0) {
-      logger.i(`支持的指标：${listText(info.supportMeasureList)}`);
-      // A code outside the catalogue has nothing to show.
-      this.fileMeasures.value = info.supportMeasureList.filter((code) => Number.isInteger(code) && code >= 0 && code <= MeasureType.none);
+    if (first.length > 0) {
+      this.storedRecords.value = PagedRecords.ahead(first, readStoredRecords);
+      this.takeFileMeasures();
     }
-    this.tableMeasures.value = [...this.fileMeasures.value];
+    const ids = await DBManager.instance.queryMonitorDataIdsWithMersureID(info.sn, info.monitorId);
+    const stored = storedRecords(ids);
+    await stored.readFirstPage(first);
+    if (this.isClosed) return;
+    this.storedRecords.value = stored;
+    this.recordCount.value = ids.length;
+    logger.i(`理论数据量：${info.totalCount} 实际数据量：${ids.length}`);
+    if (this.tabIndex.value === 1) this.readAllRecords();
+    if (ids.length > 0) {
+      logger.i(`支持的指标：${listText(info.supportMeasureList)}`);
+      // Taken already with the first rows, and perhaps edited since.
+      if (first.length === 0) this.takeFileMeasures();
+    } else {
+      this.fileMeasures.value = [];
+      this.tableMeasures.value = [];
+    }
     this.boxMeasures.value = this.defaultBoxes();
+  }
+
+  /** The file's measures, a code outside the catalogue left out: it has nothing to show. */
+  private takeFileMeasures(): void {
+    const info = this.monitorInfo;
+    this.fileMeasures.value = info.supportMeasureList.filter((code) => Number.isInteger(code) && code >= 0 && code <= MeasureType.none);
+    this.tableMeasures.value = [...this.fileMeasures.value];
   }
 
   private defaultBoxes(): MeasureType[] {
@@ -170,6 +211,22 @@ export class StaticDetailController extends Controller {
 
   setPageIndex(index: number): void {
     this.tabIndex.value = index;
+    if (index === 1) this.readAllRecords();
+  }
+
+  /** The chart page takes in every record: they are read, a page at a time, the first time it is shown. */
+  private readAllRecords(): void {
+    const stored = this.storedRecords.value;
+    if (this.allRecords !== null || stored.count === 0) return;
+    this.allRecords = stored.all().then(
+      (records) => {
+        if (!this.isClosed) this.records.value = records;
+      },
+      (error: unknown) => {
+        this.allRecords = null;
+        logger.e(`文件数据读取失败: ${String(error)}`);
+      },
+    );
   }
 
   expandInfo(): void {
@@ -246,25 +303,19 @@ export class StaticDetailController extends Controller {
   }
 
   private buildTableRows(): TableRowSource {
-    const records = this.records.value;
-    if (records.length === 0) logger.i('没有数据');
+    const records = this.storedRecords.value;
+    if (records.count === 0) logger.i('没有数据');
     if (!this.isMeasureFile) {
       const names = fileLightNames(this.monitorInfo.deviceType);
-      const cache = new RecordTextCache<MeasureDataModel, string[][]>((record) =>
-        names.map((name, j) => [
-          formatDate(localTime(record[voltageTimeKeys[j]!]), voltageTimeTokens),
-          name,
-          record.getVoltageValueWithIndex(j + 1).toFixed(4),
-        ]),
-      );
-      return recordSlotRows(records, cache, names.map((_, j) => j));
+      const cache = new RecordTextCache<MeasureDataModel, string[][]>((record) => voltageRows(record, names));
+      return pagedSlotRows(records, cache, names.map((_, j) => j));
     }
     const measures = this.tableMeasures.value;
     const cache = new RecordTextCache<MeasureDataModel, string[]>((record) => [
       formatDate(localTime(record.time), measureTimeTokens),
       ...measures.map((m) => record.getMeasureValue(m).toFixed(2)),
     ]);
-    return recordRows(records, cache);
+    return pagedRecordRows(records, cache);
   }
 
   /** The table's tick report. */
@@ -272,23 +323,35 @@ export class StaticDetailController extends Controller {
     this.tickedRows.value = ticks;
   }
 
-  /** "导出数据": the ticked rows in tick order. */
+  /** "导出数据": the ticked rows in tick order, their records read for it. */
   exportData(): void {
     const ticked = this.tickedRows.value.toArray();
     if (ticked.length === 0) {
       showToast('请先勾选数据');
       return;
     }
-    const done = (error: unknown) => logger.e(`导出失败: ${String(error)}`);
+    this.exportRows(ticked).catch((error: unknown) => logger.e(`导出失败: ${String(error)}`));
+  }
+
+  private async exportRows(ticked: readonly number[]): Promise<void> {
+    const stored = this.storedRecords.value;
     if (this.isMeasureFile) {
-      const records = this.records.value;
-      const chosen = ticked.map((i) => records[i]).filter((r): r is MeasureDataModel => r !== undefined);
-      CsvHelper.exportSelectedData(chosen, this.tableMeasures.value, this.monitorInfo).catch(done);
+      const types = this.tableMeasures.value;
+      const chosen = (await stored.recordsAt(ticked)).filter((r): r is MeasureDataModel => r !== null);
+      await CsvHelper.exportSelectedData(chosen, types, this.monitorInfo);
       return;
     }
-    const rows = this.tableRows.value;
-    const chosen = ticked.filter((i) => i < rows.count).map((i) => [...rows.rowAt(i)]);
-    CsvHelper.exportDataForVoltageData(chosen, this.monitorInfo).catch(done);
+    const unit = this.lightCount;
+    const inRange = ticked.filter((i) => i < stored.count * unit);
+    const positions = [...new Set(inRange.map((i) => Math.floor(i / unit)))];
+    const records = await stored.recordsAt(positions);
+    const byPosition = new Map(positions.map((p, k) => [p, records[k]]));
+    const names = fileLightNames(this.monitorInfo.deviceType);
+    const chosen = inRange.flatMap((i) => {
+      const record = byPosition.get(Math.floor(i / unit));
+      return record ? [voltageRows(record, names)[i % unit]!] : [];
+    });
+    await CsvHelper.exportDataForVoltageData(chosen, this.monitorInfo);
   }
 
   // The chart page.

@@ -61,6 +61,33 @@ function keyPath(keys: IndexKeys): string {
   return keys.length === 1 ? keys[0]! : `[${keys.join('+')}]`;
 }
 
+/** Ranges read at most for one `getMany`; ids more scattered than that are read one by one. */
+const MAX_ID_RUNS = 8;
+/** Ids this close to each other are read as one range, the few between them read for nothing. */
+const ID_RUN_GAP = 8;
+
+/** The ids as ascending closed ranges [from, to]. */
+function idRuns(ids: readonly number[]): [number, number][] {
+  const sorted = [...ids].sort((a, b) => a - b);
+  const runs: [number, number][] = [];
+  for (const id of sorted) {
+    const last = runs[runs.length - 1];
+    if (last && id - last[1] <= ID_RUN_GAP) last[1] = Math.max(last[1], id);
+    else runs.push([id, id]);
+  }
+  return runs;
+}
+
+/** A plan whose range is one key value of its index. */
+function isSingleKey(p: Plan): boolean {
+  const range = p.range;
+  if (p.index === null || range === null) return false;
+  if (p.index.length === 1) return range.lower === range.upper;
+  const lower = range.lower as unknown[];
+  const upper = range.upper as unknown[];
+  return lower.length === upper.length && lower.every((v, i) => v === upper[i]);
+}
+
 function keyValue(table: FlatTable, p: ModelProperty): number | string {
   switch (p.type) {
     case PropertyType.string:
@@ -271,6 +298,65 @@ export class StoreTransaction {
   async findFirst<T>(query: Query<T>): Promise<T | null> {
     const rows = await this.matchingRows(query);
     return rows.length === 0 ? null : query.box.read(rows[0]!);
+  }
+
+  /**
+   * The first `limit` of a query's matches, in its order; where one index key value covers every
+   * condition, only those are read.
+   */
+  async findSome<T>(query: Query<T>, limit: number): Promise<T[]> {
+    const { box } = query;
+    const p = planQuery(box.indexes, query.terms, query.descendingBy);
+    const rows =
+      isSingleKey(p) && p.residual.length === 0
+        ? await this.collection(box, p).limit(limit).toArray()
+        : (await this.matchingRows(query)).slice(0, limit);
+    return rows.map((r) => box.read(r));
+  }
+
+  /**
+   * The ids of a query's matches in its order, without reading the stored objects, where one
+   * index covers every condition and the order is by that index's last key (or there is no
+   * order); otherwise from the matches read in full.
+   */
+  async findIds<T>(query: Query<T>): Promise<number[]> {
+    const { box } = query;
+    const p = planQuery(box.indexes, query.terms, query.descendingBy);
+    const order = query.descendingBy;
+    if (p.index === null || p.residual.length > 0 || (order !== null && p.index[p.index.length - 1] !== order.name)) {
+      return (await this.matchingRows(query)).map((r) => r.id);
+    }
+    const collection = this.collection(box, p);
+    // One key value (every index key given): the index holds its ids in ascending order already.
+    if (isSingleKey(p)) return (await collection.primaryKeys()) as number[];
+    if (order === null) return ((await collection.primaryKeys()) as number[]).sort((a, b) => a - b);
+    // Highest order key first; within one key the index gives ascending ids.
+    const keys = (await collection.uniqueKeys()) as unknown[];
+    const path = keyPath(p.index);
+    const ids: number[] = [];
+    for (let k = keys.length - 1; k >= 0; k--) {
+      const group = (await this.rows(box).where(path).equals(keys[k] as string | number).primaryKeys()) as number[];
+      for (const id of group) ids.push(id);
+    }
+    return ids;
+  }
+
+  /** The stored objects of these ids, in their order; an id that is not stored is left out. */
+  async getMany<T>(box: Box<T>, ids: readonly number[]): Promise<T[]> {
+    const table = this.rows(box);
+    // Ids stored one after another (a page of one file, mostly) are read as ranges, far faster than one by one.
+    const runs = idRuns(ids);
+    const rows =
+      runs.length <= MAX_ID_RUNS
+        ? (await Promise.all(runs.map(([from, to]) => table.where('id').between(from, to, true, true).toArray()))).flat()
+        : ((await table.bulkGet([...new Set(ids)])).filter((row) => row !== undefined) as Row[]);
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const out: T[] = [];
+    for (const id of ids) {
+      const row = byId.get(id);
+      if (row) out.push(box.read(row));
+    }
+    return out;
   }
 
   async removeMatches<T>(query: Query<T>): Promise<number> {

@@ -39,6 +39,13 @@ function texts(source: { count: number; rowAt(i: number): readonly string[] }): 
   return Array.from({ length: source.count }, (_, i) => [...source.rowAt(i)]);
 }
 
+/** A table's rows once the records they ask for have been read. */
+async function shownTexts(source: { count: number; rowAt(i: number): readonly string[] }): Promise<string[][]> {
+  texts(source);
+  await settled();
+  return texts(source);
+}
+
 const ticked = (...rows: number[]) => rows.reduce((t, r) => t.toggle(r, 100), TickList.empty);
 
 async function query(controller: HistoryDataController, start: Date | null, end: Date | null): Promise<void> {
@@ -73,7 +80,7 @@ describe('queries', () => {
     const controller = await openHistory([[file(sn, 1), [record(sn, 1)]]]);
     expect(spy).not.toHaveBeenCalled();
     expect(controller.fileList.value).toEqual([]);
-    expect(controller.dataList.value).toEqual([]);
+    expect(controller.dataList.value.count).toBe(0);
   });
 
   test('a range lists its files newest first with their records; the range outlives the screen', async () => {
@@ -84,7 +91,7 @@ describe('queries', () => {
     ]);
     await query(controller, day(14), null);
     expect(controller.fileList.value.map((f) => f.monitorId)).toEqual([2, 1]);
-    expect(controller.dataList.value.map((r) => r.monitorId)).toEqual([2, 1, 1]);
+    expect((await controller.dataList.value.all()).map((r) => r.monitorId)).toEqual([2, 1, 1]);
     expect(controller.supportMeasureTypes.value).toEqual([MeasureType.deep, MeasureType.temperature, MeasureType.pH]);
     expect(controller.getTableTitleList()).toEqual(['时间', '深度(m)', '温度(°C)', 'pH']);
     expect(isLoadingShown()).toBe(false);
@@ -105,11 +112,11 @@ describe('queries', () => {
       [file(sn, 1, { supportMeasureList: [0, 5] }), [record(sn, 1, { deep: 1.005, ph: NaN, time: 1700000000 })]],
     ]);
     await query(controller, day(14), day(16));
-    expect(texts(controller.getAllTableData())).toEqual([['2023/11/15 06:13:20', '1.00', 'NaN']]);
+    expect(await shownTexts(controller.getAllTableData())).toEqual([['2023/11/15 06:13:20', '1.00', 'NaN']]);
     // The editor's names become the columns, in its order.
     controller.setShowMeasureNames(['pH', '深度']);
     expect(controller.getTableTitleList()).toEqual(['时间', 'pH', '深度(m)']);
-    expect(texts(controller.getAllTableData())).toEqual([['2023/11/15 06:13:20', 'NaN', '1.00']]);
+    expect(await shownTexts(controller.getAllTableData())).toEqual([['2023/11/15 06:13:20', 'NaN', '1.00']]);
   });
 
   test('a range without files empties both lists but keeps the measure columns; "重置" empties at once', async () => {
@@ -118,7 +125,7 @@ describe('queries', () => {
     controller.selectedDataIndexes = ticked(0);
     await query(controller, day(1, 0), day(2, 0));
     expect(controller.fileList.value).toEqual([]);
-    expect(controller.dataList.value).toEqual([]);
+    expect(controller.dataList.value.count).toBe(0);
     expect(controller.selectedDataIndexes.length).toBe(0);
     expect(controller.showMeasureTypes.value).toEqual([MeasureType.deep, MeasureType.temperature]);
 
@@ -126,6 +133,34 @@ describe('queries', () => {
     void controller.queryData(null, null);
     expect(controller.fileList.value).toEqual([]);
     expect(registry.find(MainService).historyStartTime).toBeNull();
+  });
+
+  test('the files show and the overlay goes while their records are counted; the record tab waits for them under the overlay', async () => {
+    const controller = await openHistory([
+      [file(sn, 1), [record(sn, 1)]],
+      // Outside the range, but its number lies between the listed files': its records count.
+      [file(sn, 2, { startTime: 1690000000, endTime: 1690003600 }), [record(sn, 2), record(sn, 2)]],
+      [file(sn, 3, { startTime: 1700010000, endTime: 1700020000 }), [record(sn, 3)]],
+    ]);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const manager = DBManager.instance;
+    const ids = manager.queryMonitorDataIdsWithMersureID.bind(manager);
+    vi.spyOn(manager, 'queryMonitorDataIdsWithMersureID').mockImplementation(async (...args) => {
+      await gate;
+      return ids(...args);
+    });
+    const done = controller.queryData(day(14), null);
+    await vi.waitFor(() => expect(controller.fileList.value.map((f) => f.monitorId)).toEqual([3, 1]));
+    expect(isLoadingShown()).toBe(false);
+    expect(controller.dataList.value.count).toBe(0);
+    controller.setPageIndex(1);
+    expect(isLoadingShown()).toBe(true);
+    release();
+    await done;
+    await settled();
+    expect(isLoadingShown()).toBe(false);
+    expect((await controller.dataList.value.all()).map((r) => r.monitorId)).toEqual([3, 2, 2, 1]);
   });
 
   test('a query soon followed by another: only the latest result is applied, and the overlay goes', async () => {
@@ -178,7 +213,7 @@ describe('exports and the measure editor', () => {
     controller.selectedDataIndexes = ticked(3, 1, 2, 9);
     await controller.exportData();
     const [records, types, info] = spy.mock.calls[0]!;
-    const rows = controller.dataList.value;
+    const rows = await controller.dataList.value.all();
     expect(records).toEqual([rows[3], rows[1], rows[2]]);
     expect(types).toEqual([MeasureType.deep, MeasureType.temperature, MeasureType.turbidity]);
     expect(info).toBeNull();

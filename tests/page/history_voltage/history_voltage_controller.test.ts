@@ -34,7 +34,14 @@ async function query(controller: HistoryVoltageController, start: Date | null, e
   await settled();
 }
 
-function rows(controller: HistoryVoltageController): string[][] {
+/** The table's rows once the records they ask for have been read. */
+async function rows(controller: HistoryVoltageController): Promise<string[][]> {
+  shown(controller);
+  await settled();
+  return shown(controller);
+}
+
+function shown(controller: HistoryVoltageController): string[][] {
   const source = controller.getAllTableData();
   return Array.from({ length: source.count }, (_, i) => [...source.rowAt(i)]);
 }
@@ -58,7 +65,7 @@ describe('voltage rows', () => {
     const controller = await openVoltage([[file(sn, 1, { deviceType: 1 }), tenRecords(1)]]);
     await query(controller, day(14), null);
     expect(controller.voltageCountUnit).toBe(4);
-    const all = rows(controller);
+    const all = await rows(controller);
     expect(all).toHaveLength(40);
     expect(all.slice(0, 4).map((r) => r[1])).toEqual(['红灯', '橙灯', '绿灯', '淡紫灯']);
     expect(all[0]).toEqual(['2023/11/15 06:14', '红灯', '1.1235']);
@@ -69,22 +76,22 @@ describe('voltage rows', () => {
   test('a six-LED file names all six; a voltage that is no number reads "NaN"', async () => {
     const controller = await openVoltage([[file(sn, 1, { deviceType: 2 }), [record(sn, 1, { voltage5: NaN })]]]);
     await query(controller, day(14), null);
-    expect(rows(controller).map((r) => r[1])).toEqual(['红灯', '橙灯', '绿灯', '蓝灯', '紫灯', '淡紫灯']);
-    expect(rows(controller)[4]![2]).toBe('NaN');
+    expect((await rows(controller)).map((r) => r[1])).toEqual(['红灯', '橙灯', '绿灯', '蓝灯', '紫灯', '淡紫灯']);
+    expect((await rows(controller))[4]![2]).toBe('NaN');
   });
 
   test('a range without files after one with files empties both tabs; so do "重置" and an empty serial number', async () => {
     const controller = await openVoltage([[file(sn, 1), tenRecords(1)]]);
     await query(controller, day(14), null);
-    expect(rows(controller)).toHaveLength(40);
+    expect(await rows(controller)).toHaveLength(40);
     await query(controller, day(1, 0), day(2, 0));
     expect(controller.fileList.value).toEqual([]);
     expect(controller.voltageCountUnit).toBe(0);
-    expect(rows(controller)).toEqual([]);
+    expect(await rows(controller)).toEqual([]);
 
     await query(controller, day(14), null);
     await query(controller, null, null);
-    expect(rows(controller)).toEqual([]);
+    expect(await rows(controller)).toEqual([]);
 
     await query(controller, day(14), null);
     link!.service.offlineConfig = null;
@@ -112,7 +119,7 @@ describe('exports', () => {
     const spy = vi.spyOn(CsvHelper, 'exportDataForVoltageData').mockResolvedValue();
     controller.selectedDataIndexes = [7, 0, 99].reduce((t, r) => t.toggle(r, 100), TickList.empty);
     await controller.exportData();
-    const all = rows(controller);
+    const all = await rows(controller);
     expect(spy).toHaveBeenCalledWith([all[7], all[0]], null);
   });
 

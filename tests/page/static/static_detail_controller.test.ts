@@ -38,9 +38,28 @@ async function openDetail({ fields = {}, records = [record(t0)], isVoltage }: Op
   return registry.find(StaticDetailController);
 }
 
-function rows(controller: StaticDetailController): string[][] {
+/** Lets the store answer what the screen asked of it. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    await storeSettled();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
+/** The table's rows once the records they ask for have been read. */
+async function rows(controller: StaticDetailController): Promise<string[][]> {
   const source = controller.getAllTableData();
-  return Array.from({ length: source.count }, (_, i) => [...source.rowAt(i)]);
+  const texts = () => Array.from({ length: source.count }, (_, i) => [...source.rowAt(i)]);
+  texts();
+  await settle();
+  return texts();
+}
+
+/** The chart page shown: it has every record read. */
+async function showCharts(controller: StaticDetailController): Promise<StaticDetailController> {
+  controller.setPageIndex(1);
+  await settle();
+  return controller;
 }
 
 const ticked = (...rowsTicked: number[]) => rowsTicked.reduce((t, r) => t.toggle(r, 100), TickList.empty);
@@ -49,11 +68,40 @@ describe('opening a file', () => {
   test('without "isVoltage" it is a measure file: its records, measures and table columns', async () => {
     const controller = await openDetail({ records: [record(t0), record(t0 + 60), record(t0 + 120)] });
     expect(controller.isMeasureFile).toBe(true);
+    // Counted when the screen is ready; read in full once the chart page is shown.
+    expect(controller.records.value).toEqual([]);
+    await showCharts(controller);
     expect(controller.records.value.map((r) => r.time)).toEqual([t0, t0 + 60, t0 + 120]);
     expect(controller.fileMeasures.value).toEqual([MeasureType.deep, MeasureType.temperature, MeasureType.pH]);
     expect(controller.getTableTitleList()).toEqual(['时间', '深度(m)', '温度(°C)', 'pH']);
     expect(controller.rowCount.value).toBe(3);
     expect(link!.logs.map((l) => l.text)).toEqual(expect.arrayContaining(['isVoltage:', '理论数据量：3 实际数据量：3', '支持的指标：[0, 1, 5]']));
+  });
+
+  test('a long file: its first rows show while its records are counted, the count once they all are', async () => {
+    link = await openScreens();
+    const stored = file(3);
+    await DBManager.instance.saveMeasureFile(stored, Array.from({ length: 450 }, (_, i) => record(t0 + i)));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const manager = DBManager.instance;
+    const ids = manager.queryMonitorDataIdsWithMersureID.bind(manager);
+    vi.spyOn(manager, 'queryMonitorDataIdsWithMersureID').mockImplementation(async (...args) => {
+      await gate;
+      return ids(...args);
+    });
+    await open('/home/dataStatic/detail', { arguments: stored, parameters: {} });
+    await settle();
+    const controller = registry.find(StaticDetailController);
+    const early = controller.getAllTableData();
+    expect(early.count).toBe(200);
+    expect(early.rowAt(0)[0]).toBe('2024/03/05 08:07:09');
+    expect(controller.getTableTitleList()).toEqual(['时间', '深度(m)', '温度(°C)', 'pH']);
+    expect(controller.rowCount.value).toBe(0);
+    release();
+    await settle();
+    expect(controller.rowCount.value).toBe(450);
+    expect((await rows(controller))[449]![0]).toBe('2024/03/05 08:14:38');
   });
 
   test.each([
@@ -116,7 +164,7 @@ describe('opening a file', () => {
 describe('the data table', () => {
   test('a measure table: time with seconds, values with 2 decimals, NaN as "NaN"', async () => {
     const controller = await openDetail({ records: [record(t0, { deep: 3, temperature: NaN, ph: 1e21 })] });
-    expect(rows(controller)).toEqual([['2024/03/05 08:07:09', '3.00', 'NaN', '1e+21']]);
+    expect(await rows(controller)).toEqual([['2024/03/05 08:07:09', '3.00', 'NaN', '1e+21']]);
   });
 
   test('a four-LED voltage table: four rows per record, the time without seconds, voltage 4 for the lavender LED', async () => {
@@ -127,14 +175,14 @@ describe('the data table', () => {
     });
     expect(controller.getTableTitleList()).toEqual(['采样时间', 'LED', '电压平均值（V）']);
     expect(controller.rowCount.value).toBe(8);
-    expect(rows(controller).slice(0, 5)).toEqual([
+    expect((await rows(controller)).slice(0, 5)).toEqual([
       ['2024/03/05 08:08', '红灯', '1.1000'],
       ['2024/03/05 08:09', '橙灯', '1.2000'],
       ['2024/03/05 08:10', '绿灯', '1.3000'],
       ['2024/03/05 08:11', '淡紫灯', '3.0000'],
       ['2024/03/05 08:18', '红灯', '1.1000'],
     ]);
-    expect(rows(controller)[5]![2]).toBe('NaN');
+    expect((await rows(controller))[5]![2]).toBe('NaN');
   });
 
   test('a measure file whose records are not stored: only "时间", no rows', async () => {
@@ -150,7 +198,7 @@ describe('the data table', () => {
     controller.setTickedRows(ticked(1));
     controller.setTableMeasureNames(['pH', '深度']);
     expect(controller.getTableTitleList()).toEqual(['时间', 'pH', '深度(m)']);
-    expect(rows(controller)[0]).toEqual(['2024/03/05 08:07:09', '5.50', '0.50']);
+    expect((await rows(controller))[0]).toEqual(['2024/03/05 08:07:09', '5.50', '0.50']);
     expect(controller.tickedRows.value.toArray()).toEqual([1]);
   });
 });
@@ -186,6 +234,7 @@ describe('"导出数据"', () => {
     controller.setTableMeasureNames(['温度']);
     controller.setTickedRows(ticked(5, 2, 9));
     controller.exportData();
+    await settle();
     const [chosen, types, info] = exporter.mock.calls[0]!;
     expect(chosen.map((r) => r.time - t0)).toEqual([5, 2, 9]);
     expect(types).toEqual([MeasureType.temperature]);
@@ -197,6 +246,7 @@ describe('"导出数据"', () => {
     const exporter = vi.spyOn(CsvHelper, 'exportDataForVoltageData').mockResolvedValue();
     controller.setTickedRows(ticked(7, 0));
     controller.exportData();
+    await settle();
     expect(exporter.mock.calls[0]![0]).toEqual([
       ['2024/03/05 08:21', '淡紫灯', '1.4000'],
       ['2024/03/05 08:08', '红灯', '1.1000'],
@@ -210,6 +260,7 @@ describe('the box plot', () => {
       fields: { supportMeasureList: [0, 3, 1, 5] },
       records: [record(t0, { chlAConcentration: 2 }), record(t0 + 1, { chlAConcentration: NaN }), record(t0 + 2, { chlAConcentration: 4 })],
     });
+    await showCharts(controller);
     expect(controller.getBoxChartData().map((b) => [b.name, b.color])).toEqual([
       ['深度', 0xff0056f9],
       ['Chl a', 0xff31c35c],
@@ -229,7 +280,7 @@ describe('the box plot', () => {
   });
 
   test('a six-LED voltage file: LED names and colours, values from the LED voltages', async () => {
-    const controller = await openDetail({ records: [record(t0, { voltage5: NaN }), record(t0 + 1)], isVoltage: '1' });
+    const controller = await showCharts(await openDetail({ records: [record(t0, { voltage5: NaN }), record(t0 + 1)], isVoltage: '1' }));
     expect(controller.getSupportMeasureForFile()).toEqual(['红灯', '橙灯', '绿灯', '蓝灯', '紫灯', '淡紫灯']);
     const boxes = controller.getBoxChartData();
     expect(boxes.map((b) => [b.name, b.color])).toEqual([
@@ -260,7 +311,7 @@ describe('correlation charts', () => {
     ['one record: no fit', pairs([2, 5]), null, '--', '--'],
     ['rounded to 4 places', pairs([1, 1], [2, 3], [3, 4]), [1.5, -0.3333, 0.982], 'y = 1.5x + -0.3333', 'r = 0.982'],
   ])('%s', async (_, records, dotLine, method, coefficient) => {
-    const controller = await openDetail({ records });
+    const controller = await showCharts(await openDetail({ records }));
     controller.addChartWithModel(depthTemperature);
     expect(controller.getDotLine(0)).toEqual(dotLine);
     expect(controller.getLineMethod(0)).toBe(method);
@@ -268,7 +319,7 @@ describe('correlation charts', () => {
   });
 
   test('points of every record with both values, in record order; axis titles with units', async () => {
-    const controller = await openDetail({ records: pairs([1, 2], [NaN, 4], [3, NaN], [5, 6]) });
+    const controller = await showCharts(await openDetail({ records: pairs([1, 2], [NaN, 4], [3, NaN], [5, 6]) }));
     controller.addChartWithModel(depthTemperature);
     expect(controller.getChartDataWithIndex(0).map((p) => [p.point.x, p.point.y, p.time - t0])).toEqual([
       [1, 2, 0],
@@ -282,6 +333,7 @@ describe('correlation charts', () => {
       records: [record(t0, { voltage1: 1, voltage3: 2 }), record(t0 + 1, { voltage1: 2, voltage3: 4 })],
       isVoltage: '1',
     });
+    await showCharts(controller);
     controller.addChartWithModel(new StaticChartMeasureModel(0 as MeasureType, 2 as MeasureType));
     expect(controller.getChartDataWithIndex(0).map((p) => [p.point.x, p.point.y])).toEqual([
       [1, 2],
