@@ -70,6 +70,18 @@ function tableCell(column: SheetColumn, value: number): SheetCell {
   }
 }
 
+/** What a workbook's text cannot hold as it is: control characters but tab and line feed, non-characters, and an underscore that would read as the start of an escape. */
+const UNSAFE_TEXT = /[\u0000-\u0008\u000B-\u001F\uFFFE\uFFFF]|_(?=x[0-9A-Fa-f]{4}_)/g;
+
+/**
+ * Text in the workbook's own escape form, which spreadsheet readers turn back: a character the
+ * sheet cannot hold as it is becomes _xHHHH_ (its code in upper-case hex), so a carriage return
+ * reads _x000D_; an underscore that begins such a form itself becomes _x005F_.
+ */
+export function sheetText(text: string): string {
+  return text.replace(UNSAFE_TEXT, (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
+}
+
 type ExcelModule = typeof import('exceljs');
 
 async function loadExcel(): Promise<ExcelModule> {
@@ -101,7 +113,7 @@ export async function writeWorkbookHere(plan: SheetPlan): Promise<Uint8Array> {
       cell.value = new Date(value.utcMs);
       cell.style = dated;
     } else {
-      cell.value = value;
+      cell.value = typeof value === 'string' ? sheetText(value) : value;
       cell.style = plain;
     }
   };

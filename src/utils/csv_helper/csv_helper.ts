@@ -53,7 +53,7 @@ function sampleTime(seconds: number): string {
 function infoBlock(file: MonitorInfoModel): Rows {
   logger.i(`导出标线模式:${boundaryIndex(file)}`);
   return [
-    ['SN:', file.sn],
+    ['SN:', literalText(file.sn)],
     ['标线模式:', boundaryText(file)],
     ['开始时间.', dateTime(file.startTime)],
     ['结束时间.', endBeforeStart(file) ? '--' : dateTime(file.endTime)],

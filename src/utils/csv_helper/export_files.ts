@@ -13,6 +13,14 @@ import { deleteFiles as deleteExportFiles } from '@/utils/file_util';
 export { deleteExportFiles };
 
 /**
+ * Entries made on a Unix host: unpackers then take the names as the UTF-8 they are flagged as
+ * (from an MS-DOS host some read them in a DOS code page instead).
+ */
+const UNIX_HOST = 3;
+/** A regular file, readable by all and writable by its owner, in the Unix half of the attributes. */
+const REGULAR_FILE = (0o100644 << 16) >>> 0;
+
+/**
  * One zip of the files, named from the current local time, in the temporary directory. Entries are
  * the paths relative to that directory; workbooks are zips already and are stored as they are.
  * Null when zipping failed or left no zip.
@@ -28,7 +36,8 @@ export async function zipExportFiles(paths: readonly string[]): Promise<string |
       const full = joinPath(path);
       if (!full.startsWith(base)) throw new Error(`文件不在临时目录中: ${path}`);
       const name = full.slice(base.length);
-      entries[name] = [await files().readBytes(path), { level: name.toLowerCase().endsWith('.xlsx') ? 0 : 6 }];
+      const level = name.toLowerCase().endsWith('.xlsx') ? 0 : 6;
+      entries[name] = [await files().readBytes(path), { level, os: UNIX_HOST, attrs: REGULAR_FILE }];
     }
     await files().writeBytes(zipPath, zipSync(entries));
     if (await files().exists(zipPath)) {

@@ -101,6 +101,15 @@ describe('a whole file', () => {
     expectText((await sheetOf(path)).getCell('B4'), '--');
   });
 
+  test('carriage returns and control characters in texts are kept in the workbook escape form _xHHHH_', async () => {
+    await ExcelHelper.exportData([monitorFile({ address: '西湖\r\n东岸', note: 'a\u0001b_x0041_c\u001F' })]);
+    const parts = unzipSync(await fs.readBytes(path));
+    const strings = new TextDecoder().decode(parts['xl/sharedStrings.xml']);
+    expect(strings).toContain('西湖_x000D_\n东岸');
+    // A text that reads as an escape already gets its underscore escaped, so it reads back as written.
+    expect(strings).toContain('a_x0001_b_x005F_x0041_c_x001F_');
+  });
+
   test('no measures: no table at all', async () => {
     await ExcelHelper.exportData([monitorFile({ supportMeasureList: [] }, [record(t0)])]);
     const sheet = await sheetOf(path);
