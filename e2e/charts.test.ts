@@ -1,6 +1,7 @@
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useApp } from './harness/browser';
+import { ARTIFACTS, useApp } from './harness/browser';
 
 const app = useApp();
 
@@ -26,6 +27,7 @@ interface Hook {
   drawn(): Drawn;
   labels(axis: 'xAxis' | 'yAxis'): string[];
   curveEnd(): number | null;
+  labelBoxes(): { width: number; labels: { text: string; left: number; right: number }[] } | null;
   pixel(x: number, y: number): [number, number] | null;
 }
 
@@ -48,6 +50,16 @@ async function pressAt(page: Page, x: number, y: number): Promise<void> {
 }
 
 const ramp = (n: number, f: (i: number) => number | null) => Array.from({ length: n }, (_, i) => f(i));
+
+/** Every label drawn on the chart, each checked to lie inside the chart's width; the texts. */
+async function labelsInside(page: Page): Promise<string[]> {
+  const boxes = (await read(page, (h) => h.labelBoxes()))!;
+  for (const label of boxes.labels) {
+    expect(label.left, label.text).toBeGreaterThanOrEqual(0);
+    expect(label.right, label.text).toBeLessThanOrEqual(boxes.width);
+  }
+  return boxes.labels.map((l) => l.text);
+}
 
 describe('time-series chart', () => {
   test('six series: one curve and one marker set per shown series, NaN left out, padded bounds and labels', async () => {
@@ -81,6 +93,15 @@ describe('time-series chart', () => {
     const left = await read(page, (h) => h.labels('yAxis'));
     expect(left).toHaveLength(6);
     expect([left[0], left[5]]).toEqual(['', '']);
+  });
+
+  test('negative values: every left label shows whole, the widest one included', async () => {
+    const page = await app.openFixture('charts');
+    await show(page, 'showRealTime', { series: [{ color: PALETTE[0], values: ramp(20, (i) => -128.91 + i * 7) }] });
+    const texts = await labelsInside(page);
+    await page.screenshot({ path: join(ARTIFACTS, 'charts__time_series_negative_labels_whole.png') });
+    // Labels every 34.58 from −148.86 up to 24.04, the two bounds without text.
+    expect(texts).toEqual(expect.arrayContaining(['-114.28', '-79.70', '-45.12', '-10.54']));
   });
 
   test('chart types: markers only, or the curve only', async () => {
@@ -195,6 +216,16 @@ describe('scatter chart with fitted line', () => {
     await page.waitForTimeout(200);
     // Only the drawing surface: no tooltip was added.
     expect(await page.locator('[data-chart] [_echarts_instance_] > div').count()).toBe(1);
+  });
+
+  test('every label shows whole: negative left labels, and the last bottom label however wide', async () => {
+    const page = await app.openFixture('charts');
+    await show(page, 'showStatic', { points: [[4, -128.91], [10, -40], [21.98, 5]], dotLine: null });
+    expect(await labelsInside(page)).toEqual(expect.arrayContaining(['-114.18', '1.30', '24.68']));
+    await page.screenshot({ path: join(ARTIFACTS, 'charts__scatter_negative_labels_whole.png') });
+    await show(page, 'showStatic', { points: [[4, 1], [21.98, 3]], dotLine: null });
+    await page.waitForFunction(() => (window as unknown as { __fixture: Hook }).__fixture.labels('xAxis').includes('24.68'));
+    expect(await labelsInside(page)).toEqual(expect.arrayContaining(['1.30', '24.68']));
   });
 
   test('no points: x from 0 to 1, y from 0 to 3, no dots and no line', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { formatDate, DateFormatter, digits } from '@/utils/date_format/date_format';
 import { DateFormat } from '@/utils/date_format/date_format_util';
 import { DateUtil } from '@/utils/date_util/date_util';
-import { numberText, toZeroDouble } from '@/utils/extension/double_extension';
+import { fixedText, numberText, toZeroDouble } from '@/utils/extension/double_extension';
 import { IsNullOrEmpty } from '@/utils/extension/is_null_or_empty';
 import { parseLocale, resolveLocale, tr, useLocale } from '@/translation/app_translation';
 
@@ -74,6 +74,19 @@ describe('numbers and texts', () => {
       'NaN',
       'Infinity',
       '-3.5',
+    ]);
+  });
+
+  test('fixed decimals: a negative value that rounds to zero reads as zero; the rest as the standard conversion', () => {
+    expect([[-0.004, 2], [-0.00004, 4], [-0.4, 0], [-0, 2], [-0.005, 2], [-1.5, 2], [NaN, 2], [-1e21, 2]].map(([v, n]) => fixedText(v, n))).toEqual([
+      '0.00',
+      '0.0000',
+      '0',
+      '0.00',
+      '-0.01',
+      '-1.50',
+      'NaN',
+      '-1e+21',
     ]);
   });
 

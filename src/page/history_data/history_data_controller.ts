@@ -27,6 +27,7 @@ import {
   storedRecords,
   tickedPositions,
 } from './history_rows';
+import { fixedText } from '@/utils/extension/double_extension';
 
 const timeColumnWidth = 164;
 
@@ -203,7 +204,7 @@ export class HistoryDataController extends Controller {
         types,
         cache: new RecordTextCache((record) => [
           secondsText(record.time),
-          ...columns.map((type) => record.getMeasureValue(type).toFixed(2)),
+          ...columns.map((type) => fixedText(record.getMeasureValue(type), 2)),
         ]),
       };
     }

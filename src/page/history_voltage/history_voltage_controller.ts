@@ -24,6 +24,7 @@ import { showToast } from '@/utils/overlay/toast';
 import { pagedSlotRows, type PagedRecords } from '@/views/table/paged_records';
 import { RecordTextCache, type TableRowSource } from '@/views/table/table_rows';
 import { TickList } from '@/views/table/tick_list';
+import { fixedText } from '@/utils/extension/double_extension';
 
 const sixLightNames: readonly string[] = Object.freeze(['红灯', '橙灯', '绿灯', '蓝灯', '紫灯', '淡紫灯']);
 const fourLightNames: readonly string[] = Object.freeze(['红灯', '橙灯', '绿灯', '淡紫灯']);
@@ -33,7 +34,7 @@ type SampleTime = 'voltageTime1' | 'voltageTime2' | 'voltageTime3' | 'voltageTim
 /** Row texts of LED k (1 to 6) of a record: its sampling time, the LED's name, its voltage. */
 export function voltageRowTexts(record: MeasureDataModel, k: number, lightName: string): string[] {
   const time = record[`voltageTime${k}` as SampleTime];
-  return [minutesText(time), lightName, record.getVoltageValueWithIndex(k).toFixed(4)];
+  return [minutesText(time), lightName, fixedText(record.getVoltageValueWithIndex(k), 4)];
 }
 
 /** "历史电压值": the stored files of a time range and one row per record and LED. */

@@ -3,6 +3,7 @@ import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import type { MeasureType } from '@/constants/data_constants';
 import { DateUtil } from '@/utils/date_util/date_util';
 import { TextTool } from '@/utils/text_tool';
+import { fixedText } from '@/utils/extension/double_extension';
 
 export const timeTitle = '时间';
 const TIME_WIDTH = 164;
@@ -38,6 +39,6 @@ export function tableColumnWidths(
 /** One record's row: its local time, then each measure's value with two decimals. */
 export function recordCells(record: MeasureDataModel, types: readonly MeasureType[]): string[] {
   const cells = [DateUtil.formatTimeYYMMDDHHmmssWithBiasLine(new Date(record.time * 1000))];
-  for (const type of types) cells.push(record.getMeasureValue(type).toFixed(2));
+  for (const type of types) cells.push(fixedText(record.getMeasureValue(type), 2));
   return cells;
 }

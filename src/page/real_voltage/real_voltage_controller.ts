@@ -18,6 +18,7 @@ import { formatDate } from '@/utils/date_format/date_format';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
 import { RecordTextCache, recordSlotRows, type TableRowSource } from '@/views/table/table_rows';
+import { fixedText } from '@/utils/extension/double_extension';
 
 const chartTypes: readonly ChartType[] = [ChartType.lineWithDot, ChartType.line, ChartType.dot];
 
@@ -35,7 +36,7 @@ export function lightRowName(color: string): string {
 /** A record's rows for every LED of the probe, LED j at position j: time, LED name, voltage. */
 function ledRows(record: MeasureDataModel, names: readonly string[]): string[][] {
   const time = formatDate(new Date(record.time * 1000), timeTokens);
-  return names.map((name, j) => [time, name, record.getVoltageValueWithIndex(j + 1).toFixed(4)]);
+  return names.map((name, j) => [time, name, fixedText(record.getVoltageValueWithIndex(j + 1), 4)]);
 }
 
 /**

@@ -25,7 +25,7 @@ import { CsvHelper } from '@/utils/csv_helper/csv_helper';
 import { formatDate } from '@/utils/date_format/date_format';
 import { DateFormat } from '@/utils/date_format/date_format_util';
 import { DateUtil } from '@/utils/date_util/date_util';
-import { numberText, toZeroDouble } from '@/utils/extension/double_extension';
+import { fixedText, numberText, toZeroDouble } from '@/utils/extension/double_extension';
 import { LinearFunctionUtil } from '@/utils/linear_function_util';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
@@ -53,7 +53,7 @@ function voltageRows(record: MeasureDataModel, names: readonly string[]): string
   return names.map((name, j) => [
     formatDate(localTime(record[voltageTimeKeys[j]!]), voltageTimeTokens),
     name,
-    record.getVoltageValueWithIndex(j + 1).toFixed(4),
+    fixedText(record.getVoltageValueWithIndex(j + 1), 4),
   ]);
 }
 
@@ -313,7 +313,7 @@ export class StaticDetailController extends Controller {
     const measures = this.tableMeasures.value;
     const cache = new RecordTextCache<MeasureDataModel, string[]>((record) => [
       formatDate(localTime(record.time), measureTimeTokens),
-      ...measures.map((m) => record.getMeasureValue(m).toFixed(2)),
+      ...measures.map((m) => fixedText(record.getMeasureValue(m), 2)),
     ]);
     return pagedRecordRows(records, cache);
   }

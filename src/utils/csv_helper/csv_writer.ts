@@ -1,6 +1,6 @@
 // The CSV dialect of the exports and the number texts of its cells.
 import { inSteps } from '@/platform/next_task';
-import { numberText } from '@/utils/extension/double_extension';
+import { fixedText, numberText } from '@/utils/extension/double_extension';
 
 const needsQuotes = /[",\r\n]/;
 const formulaStart = /^[=+\-@\t\r]/;
@@ -48,11 +48,6 @@ export async function csvBytes(count: number, rowAt: (i: number) => readonly str
  */
 export function literalText(text: string): string {
   return formulaStart.test(text) ? `'${text}` : text;
-}
-
-/** n fixed decimals of the exact value, ties away from zero; from 1e21 on and infinities the shortest form. */
-export function fixedText(value: number, n: number): string {
-  return value.toFixed(n);
 }
 
 /** Two decimals, "--" for NaN. */

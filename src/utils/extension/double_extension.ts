@@ -17,5 +17,14 @@ function numberText(value: number): string {
   return text;
 }
 
-export const DoubleExtension = { toZeroDouble, numberText };
-export { toZeroDouble, numberText };
+/**
+ * n fixed decimals (the standard fixed-point text: "NaN", the exponent form from 1e21 on); a
+ * negative value that rounds to zero reads as zero ("0.00", not "-0.00").
+ */
+function fixedText(value: number, n: number): string {
+  const text = value.toFixed(n);
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
+}
+
+export const DoubleExtension = { toZeroDouble, numberText, fixedText };
+export { toZeroDouble, numberText, fixedText };

@@ -107,16 +107,22 @@ describe('queries', () => {
     expect(again.fileList.value.map((f) => f.monitorId)).toEqual([2, 1]);
   });
 
-  test('record rows: the time and two decimals per shown measure, "NaN" for a missing value', async () => {
+  test('record rows: the time and two decimals per shown measure, "NaN" for a missing value, no "-0.00"', async () => {
     const controller = await openHistory([
-      [file(sn, 1, { supportMeasureList: [0, 5] }), [record(sn, 1, { deep: 1.005, ph: NaN, time: 1700000000 })]],
+      [
+        file(sn, 1, { supportMeasureList: [0, 5] }),
+        [record(sn, 1, { deep: 1.005, ph: NaN, time: 1700000000 }), record(sn, 1, { deep: -0.004, ph: 7, time: 1700000001 })],
+      ],
     ]);
     await query(controller, day(14), day(16));
-    expect(await shownTexts(controller.getAllTableData())).toEqual([['2023/11/15 06:13:20', '1.00', 'NaN']]);
+    expect(await shownTexts(controller.getAllTableData())).toEqual([
+      ['2023/11/15 06:13:20', '1.00', 'NaN'],
+      ['2023/11/15 06:13:21', '0.00', '7.00'],
+    ]);
     // The editor's names become the columns, in its order.
     controller.setShowMeasureNames(['pH', '深度']);
     expect(controller.getTableTitleList()).toEqual(['时间', 'pH', '深度(m)']);
-    expect(await shownTexts(controller.getAllTableData())).toEqual([['2023/11/15 06:13:20', 'NaN', '1.00']]);
+    expect((await shownTexts(controller.getAllTableData()))[0]).toEqual(['2023/11/15 06:13:20', 'NaN', '1.00']);
   });
 
   test('a range without files empties both lists but keeps the measure columns; "重置" empties at once', async () => {

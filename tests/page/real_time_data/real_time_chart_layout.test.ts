@@ -71,9 +71,25 @@ describe('left labels', () => {
     expect(leftTitles(getChartRange([]), false)).toEqual([{ value: 0, text: '' }]);
   });
 
-  test("the space reserved is the width of the maximum's label at size 12, plus 6", () => {
+  test.each([
+    // Values 0.43 to 0.44: labels every 0.0026 would read 0.43, 0.43, 0.44, 0.44 with 2 decimals.
+    ['a narrow range gets the decimals that keep the labels apart', [0.43, 0.44], false, ['', '0.431', '0.434', '0.436', '0.439', '']],
+    ['a wide range keeps 2', [0, 100], false, ['', '11.00', '37.00', '63.00', '89.00', '']],
+    ['voltages from 4 decimals on', [1.20001, 1.20005], true, ['', '1.20001(V)', '1.20002(V)', '1.20004(V)', '1.20005(V)', '']],
+    // The label at −0.004 rounds to zero from below.
+    ['a label that rounds to zero reads "0.00"', [-1.104, 8.896], false, ['', '0.00', '2.60', '5.20', '7.80', '']],
+  ])('%s', (_, values, isVoltage, texts) => {
+    const bounds = getChartRange([model(values)]);
+    expect(leftTitles(bounds, isVoltage).map((l) => l.text)).toEqual(texts);
+  });
+
+  test("the space reserved is the widest label's width at size 12, at least the maximum's, plus 6", () => {
     expect(leftReservedSize(getChartRange([model([2, 4])]), false)).toBe('4.30'.length * 6 + 6);
     expect(leftReservedSize(getChartRange([model([1.2, 1.3])]), true)).toBe('1.3150(V)'.length * 6 + 6);
+    // Labels down to −114.28 under a maximum of 24.04.
+    expect(leftReservedSize(getChartRange([model([-128.91, 4.09])]), false)).toBe('-114.28'.length * 6 + 6);
+    // More decimals where the range needs them, the maximum's label included.
+    expect(leftReservedSize(getChartRange([model([0.43, 0.44])]), false)).toBe('0.442'.length * 6 + 6);
   });
 });
 

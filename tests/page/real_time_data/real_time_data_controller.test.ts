@@ -172,7 +172,7 @@ describe('the record table', () => {
     expect(s.controller.getAllTableList(430)).toEqual([164]);
   });
 
-  test('row i is the record n − 1 − i; cells are the local time and fixed two decimals', async () => {
+  test('row i is the record n − 1 − i; cells are the local time and fixed two decimals, a negative that rounds to zero as "0.00"', async () => {
     const s = (screen = await openScreen());
     await enterDemo(s);
     s.main.setSelectMeasureTypes(['深度', '温度', 'pH', '浊度']);
@@ -184,7 +184,7 @@ describe('the record table', () => {
     const rows = s.controller.getAllTableData();
     expect(rows.count).toBe(2);
     expect(s.controller.getRecordCount()).toBe(2);
-    expect(rows.rowAt(0)).toEqual(['2024/03/07 09:05:32', '1e+21', '-0.00', 'NaN', 'NaN']);
+    expect(rows.rowAt(0)).toEqual(['2024/03/07 09:05:32', '1e+21', '0.00', 'NaN', 'NaN']);
     expect(rows.rowAt(1)).toEqual(['2024/03/07 09:05:02', '3.14', '12.50', '0.00', 'NaN']);
     // A new selection gives new columns for the same records.
     s.main.setSelectMeasureTypes(['pH']);

@@ -9,8 +9,10 @@ import {
   getLineData,
   getXRange,
   getYRange,
+  leftPlotMargin,
   leftReservedSize,
   leftTitles,
+  rightReservedSize,
 } from '@/page/static/view/static_chart_layout';
 import { TextTool } from '@/utils/text_tool';
 
@@ -73,9 +75,21 @@ describe('scatter chart labels', () => {
     expect(bottomTitles({ min: 1, max: 1.5 }, true)[1].text).toBe('1.1000');
   });
 
-  test('the left space is the width of the maximum label plus 4', () => {
+  test('the left space is the width of the widest left label, at least the maximum label, plus 4', () => {
     expect(leftReservedSize({ min: 0, max: 6.6 }, false)).toBe('6.60'.length * 6 + 4);
     expect(leftReservedSize({ min: 0, max: 1.25 }, true)).toBe('1.2500(V)'.length * 6 + 4);
+    // Labels −114.18 … −9.73 under a maximum of 25.09.
+    expect(leftReservedSize({ min: -148.99, max: 25.09 }, false)).toBe('-114.18'.length * 6 + 4);
+  });
+
+  test('the end labels of the bottom axis show whole: 12 free at the right, or half the last label and 1', () => {
+    const bottom = (texts: string[]) => texts.map((text, i) => ({ value: i, text }));
+    expect(rightReservedSize(bottom(['1.30', '24.68']))).toBe(Math.ceil('24.68'.length * 3) + 1);
+    expect(rightReservedSize(bottom(['1.0', '2.0']))).toBe(12);
+    expect(rightReservedSize(bottom(['1.00', '']))).toBe(12);
+    // The first label's half is within the room of the left labels.
+    expect(leftPlotMargin({ min: 0, max: 3 }, false, bottom(['0.70', '3.30']))).toBe(leftReservedSize({ min: 0, max: 3 }, false));
+    expect(leftPlotMargin({ min: 0, max: 3 }, false, bottom(['1234567.89', '2']))).toBe('1234567.89'.length * 3 + 1);
   });
 });
 

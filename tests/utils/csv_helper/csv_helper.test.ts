@@ -1,3 +1,7 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MeasureType } from '@/constants/data_constants';
@@ -12,6 +16,9 @@ import { isLoadingShown, loadingState } from '@/utils/overlay/loading';
 import { clearToasts, recentToasts } from '@/utils/overlay/toast';
 import { recordLogs, texts } from '../../ble/helpers';
 import { monitorFile, record, RecordingShare, settle, t0 } from './export_fixtures';
+
+/** The system's unzip, where one is installed. */
+const hasUnzip = spawnSync('unzip', ['-v']).status === 0;
 
 let fs: MemoryFileSystem;
 let share: RecordingShare;
@@ -95,6 +102,7 @@ describe('exportData', () => {
     ['a whole-number position', { longitude: 120, latitude: 30 }, 4, '经纬度:,"120.0,30.0"'],
     ['elevation 0', { elevation: 0 }, 5, '海拔:,--'],
     ['no serial number', { sn: '' }, 0, 'SN:,'],
+    ['a serial number that reads as a formula', { sn: '=1+1' }, 0, "SN:,'=1+1"],
     ['mode 0', { boundaryLine: 0 }, 1, '标线模式:,河流'],
     ['mode 4', { boundaryLine: 4 }, 1, '标线模式:,海洋'],
     ['mode 5', { boundaryLine: 5 }, 1, '标线模式:,--'],
@@ -134,6 +142,25 @@ describe('exportData', () => {
     // Names are UTF-8, and the entries say so (general-purpose flag bit 11 of the local header).
     const zip = await fs.readBytes(zipPath);
     expect(new DataView(zip.buffer, zip.byteOffset).getUint16(6, true) & 0x0800).toBe(0x0800);
+  });
+
+  test.skipIf(!hasUnzip)('the system unzip lists and extracts the Chinese names as they are, as a regular file of mode 644 each', async () => {
+    await CsvHelper.exportData([monitorFile(), monitorFile({ startTime: t0 + 1 })]);
+    await settle();
+    const [shared] = share.shared;
+    const dir = mkdtempSync(join(tmpdir(), 'vezarizo-zip-'));
+    try {
+      const zip = join(dir, 'export.zip');
+      writeFileSync(zip, new Uint8Array(await shared!.arrayBuffer()));
+      const listing = execFileSync('unzip', ['-Z', zip], { encoding: 'utf8' });
+      expect(listing).toContain('-rw-r--r--');
+      expect(listing).toContain('unx');
+      expect(listing).toContain('2024年03月05日08时07分10秒.csv');
+      execFileSync('unzip', ['-q', zip, '-d', join(dir, 'out')]);
+      expect(readdirSync(join(dir, 'out')).sort()).toEqual(['2024年03月05日08时07分09秒.csv', '2024年03月05日08时07分10秒.csv']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test('two files of one start second: N and N_1', async () => {
@@ -314,6 +341,8 @@ describe('cell texts', () => {
     [1e21, '1e+21'],
     [Infinity, 'Infinity'],
     [NaN, '--'],
+    [-0.004, '0.00'],
+    [-0.005, '-0.01'],
   ])('two decimals of %d: %s', (value, expected) => expect(measureText(value)).toBe(expected));
 
   test.each([
@@ -325,6 +354,7 @@ describe('cell texts', () => {
 
   test.each([
     [1.00005, '1.0001'],
+    [-0.00004, '0.0000'],
     [NaN, 'NaN'],
   ])('four decimals of %d: %s', (value, expected) => expect(voltageText(value)).toBe(expected));
 

@@ -90,9 +90,39 @@ export function leftTitles(range: Range, isVoltage: boolean): AxisLabel[] {
   });
 }
 
-/** Space left of the plot: the width of the y maximum's label at size 12, plus 4. */
+function labelWidth(text: string): number {
+  return TextTool.calculateTextWidth(text, { fontSize: 12 });
+}
+
+/**
+ * Space left of the plot, plus 4: the width of the widest left label shown, and at least that
+ * of the label the y maximum would get, so a negative label shows whole.
+ */
 export function leftReservedSize(range: Range, isVoltage: boolean): number {
-  return TextTool.calculateTextWidth(leftText(range.max, isVoltage), { fontSize: 12 }) + 4;
+  let widest = labelWidth(leftText(range.max, isVoltage));
+  for (const label of leftTitles(range, isVoltage)) if (label.text !== '') widest = Math.max(widest, labelWidth(label.text));
+  return widest + 4;
+}
+
+/** Free space right of the plot. */
+const RIGHT_FREE = 12;
+
+/**
+ * How far a bottom label at the end of the axis reaches past it: half its width, its text
+ * standing centred under its value, plus 1 for the smoothing of its edge; 0 without text.
+ */
+function overhang(label: AxisLabel | undefined): number {
+  return label === undefined || label.text === '' ? 0 : Math.ceil(labelWidth(label.text) / 2) + 1;
+}
+
+/** Space right of the plot: 12, or what the last bottom label needs to show whole. */
+export function rightReservedSize(bottom: readonly AxisLabel[]): number {
+  return Math.max(RIGHT_FREE, overhang(bottom[bottom.length - 1]));
+}
+
+/** Space left of the plot: room for the left labels, or what the first bottom label needs to show whole. */
+export function leftPlotMargin(range: Range, isVoltage: boolean, bottom: readonly AxisLabel[]): number {
+  return Math.max(leftReservedSize(range, isVoltage), overhang(bottom[0]));
 }
 
 /** The fitted line from x = 0 to the x axis' maximum; none without a fit. */

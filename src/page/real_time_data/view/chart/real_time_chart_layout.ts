@@ -3,6 +3,7 @@
 import { allMeasureTitleList } from '@/constants/data_constants';
 import type { ChartDataModel } from '@/page/real_time_data/model/chart_data_model';
 import { DateUtil } from '@/utils/date_util/date_util';
+import { fixedText } from '@/utils/extension/double_extension';
 import { TextTool } from '@/utils/text_tool';
 import { axisInterval, axisValues } from '@/views/chart/chart_axis';
 import { ledLegendPicture, legendPicture, seriesShapes } from './series_style';
@@ -47,9 +48,37 @@ export function getChartRange(series: readonly ChartDataModel[]): ValueBounds {
   return { minY, maxY, interval: axisInterval(minY, maxY) };
 }
 
-/** A value as the charts print it: 2 decimals, or 4 with "(V)" for LED voltages. */
-function valueLabel(value: number, isVoltage: boolean): string {
-  return isVoltage ? `${value.toFixed(4)}(V)` : value.toFixed(2);
+/** Decimals a label gets at least: 2, or 4 for LED voltages. */
+function baseDecimals(isVoltage: boolean): number {
+  return isVoltage ? 4 : 2;
+}
+
+/** Decimals added at most where a narrow range would repeat a label text. */
+const MAX_EXTRA_DECIMALS = 8;
+
+/** A value as the charts print it: with `decimals` decimals, and "(V)" for LED voltages. */
+function valueLabel(value: number, isVoltage: boolean, decimals = baseDecimals(isVoltage)): string {
+  const text = fixedText(value, decimals);
+  return isVoltage ? `${text}(V)` : text;
+}
+
+/** The values that get a label text: every interval from the minimum, the two bounds left out. */
+function labelledValues(bounds: ValueBounds): number[] {
+  return axisValues(bounds.minY, bounds.maxY, bounds.interval).filter((v) => v !== bounds.maxY && v !== bounds.minY);
+}
+
+/**
+ * The left labels' decimals: 2 (4 for voltages), or as many more as a narrow range needs for
+ * no two labels to read the same.
+ */
+export function leftDecimals(bounds: ValueBounds, isVoltage: boolean): number {
+  const values = labelledValues(bounds);
+  const base = baseDecimals(isVoltage);
+  for (let decimals = base; decimals < base + MAX_EXTRA_DECIMALS; decimals++) {
+    const texts = new Set(values.map((v) => fixedText(v, decimals)));
+    if (texts.size === values.length) return decimals;
+  }
+  return base + MAX_EXTRA_DECIMALS;
 }
 
 export interface AxisLabel {
@@ -59,15 +88,23 @@ export interface AxisLabel {
 
 /** Left labels every interval from the minimum; those on the two bounds stay empty. */
 export function leftTitles(bounds: ValueBounds, isVoltage: boolean): AxisLabel[] {
+  const decimals = leftDecimals(bounds, isVoltage);
   return axisValues(bounds.minY, bounds.maxY, bounds.interval).map((value) => ({
     value,
-    text: value === bounds.maxY || value === bounds.minY ? '' : valueLabel(value, isVoltage),
+    text: value === bounds.maxY || value === bounds.minY ? '' : valueLabel(value, isVoltage, decimals),
   }));
 }
 
-/** Space reserved left of the plot: the width of the label the maximum would get, plus 6. */
+/**
+ * Space reserved left of the plot, plus 6: the width of the widest label shown, and at least
+ * that of the label the maximum would get, so a negative label shows whole.
+ */
 export function leftReservedSize(bounds: ValueBounds, isVoltage: boolean): number {
-  return TextTool.calculateTextWidth(valueLabel(bounds.maxY, isVoltage), { fontSize: 12 }) + 6;
+  const decimals = leftDecimals(bounds, isVoltage);
+  const width = (text: string) => TextTool.calculateTextWidth(text, { fontSize: 12 });
+  let widest = width(valueLabel(bounds.maxY, isVoltage, decimals));
+  for (const value of labelledValues(bounds)) widest = Math.max(widest, width(valueLabel(value, isVoltage, decimals)));
+  return widest + 6;
 }
 
 /**
@@ -141,7 +178,7 @@ export function getShowItems(series: readonly ChartDataModel[], touchIndex: numb
       position: p,
       picture: naming.isVoltage ? ledLegendPicture(p, naming.deviceType) : legendPicture(p),
       name: names[p],
-      value: value.toFixed(naming.isVoltage ? 4 : 2),
+      value: fixedText(value, naming.isVoltage ? 4 : 2),
     });
   });
   return { time: timeText(series[0].dataList[touchIndex].time), rows };
