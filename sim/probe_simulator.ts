@@ -765,13 +765,7 @@ export class ProbeSimulator {
       return true;
     }
     if (!c || !allMeasured(c)) return false;
-    const fits = this.fits({ ...c, currentPoint: c.pointCount });
-    const slopes = [0, 0, 0, 0, 0, 0];
-    const intercepts = [0, 0, 0, 0, 0, 0];
-    fits.forEach((fit, i) => {
-      slopes[i] = fit.slope;
-      intercepts[i] = fit.intercept;
-    });
+    const { slopes, intercepts } = recordPairs(c.turbidity, this.fits({ ...c, currentPoint: c.pointCount }));
     const record: CalibrationRecord = {
       index: this.calibrations.length + 1,
       time: this.now(),
@@ -826,16 +820,8 @@ export class ProbeSimulator {
     const turbidity = seed.turbidity ?? true;
     const points = seed.points ?? (turbidity ? [0, 100, 400] : [0, 10, 50]);
     const readings = points.map((x) => this.standardVoltages(turbidity, x));
-    const slopes = [0, 0, 0, 0, 0, 0];
-    const intercepts = [0, 0, 0, 0, 0, 0];
-    readings[0]!.forEach((_, led) => {
-      const line = fitLine(
-        points,
-        readings.map((r) => r[led]!),
-      );
-      slopes[led] = line.slope;
-      intercepts[led] = line.intercept;
-    });
+    const fits = readings[0]!.map((_, led) => fitLine(points, readings.map((r) => r[led]!)));
+    const { slopes, intercepts } = recordPairs(turbidity, fits);
     return {
       index: i + 1,
       time: seed.time ?? now - (count - i) * 7 * 86_400,
@@ -860,6 +846,21 @@ function readText(f: Uint8Array, countAt: number, textAt: number, limit = TEXT_A
   } catch {
     return null;
   }
+}
+
+/** A record's six pairs are LEDs 1 to 6: a turbidity fit is LED 1's, chlorophyll-a fits are LEDs 2 to 6's. */
+function recordPairs(
+  turbidity: boolean,
+  fits: readonly { slope: number; intercept: number }[],
+): { slopes: number[]; intercepts: number[] } {
+  const slopes = [0, 0, 0, 0, 0, 0];
+  const intercepts = [0, 0, 0, 0, 0, 0];
+  const first = turbidity ? 0 : 1;
+  fits.forEach((fit, i) => {
+    slopes[first + i] = fit.slope;
+    intercepts[first + i] = fit.intercept;
+  });
+  return { slopes, intercepts };
 }
 
 function allMeasured(c: Calibration): boolean {
