@@ -4,6 +4,7 @@ import type { BleDevice } from '@/ble/tool/ble_device';
 import { BluetoothStatus, DeviceConnectState } from '@/ble/tool/ble_enums';
 import { BleTool } from '@/ble/tool/ble_tool';
 import { DeviceState } from '@/ble/tool/device_state';
+import { openRoute } from '@/page/home/home_controller';
 import type { Subscription } from '@/platform/ble/stream';
 import { Controller } from '@/platform/state/controller';
 import { pageStack } from '@/platform/state/page_stack';
@@ -165,6 +166,11 @@ export class SearchDeviceController extends Controller {
     }
     this.searchStatus.value = BleSerachStatus.unReady;
     showToast('蓝牙状态异常');
+  }
+
+  /** "查看历史设备": the probes stored on the phone, over this screen. */
+  goHistoryDevice(): void {
+    void openRoute('/historyDevice');
   }
 
   /** A probe is listed once per advertised name. */
