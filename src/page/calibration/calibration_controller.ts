@@ -128,6 +128,7 @@ export class CalibrationController extends Controller {
     if (replaced) DialogUtil.hideDialog(calibrateWaitTag);
     this.engineRef.value = engine;
     if (!engine) return;
+    this.adoptRunningCalibration(engine);
     this.stopWaiting = watch(
       engine.waiting,
       (waiting) => {
@@ -141,6 +142,28 @@ export class CalibrationController extends Controller {
       },
       { flush: 'sync', immediate: true },
     );
+  }
+
+  /**
+   * A calibration already under way (the screen was left and opened again) decides the screen's
+   * choices: its channel, its number of points, its boundary line and the values it was sent.
+   */
+  private adoptRunningCalibration(engine: CalibrateHelper): void {
+    const points = engine.pointCount;
+    if (engine.status.value === CalibrateStatus.notStarted || points < 1 || points > 5) return;
+    this.setMeasureType(this.metricNames[engine.isTurbidity ? 0 : 1]!);
+    this.calibrationType.value = (points - 1) as CalibrationType;
+    this.boundaryLine.value = engine.boundaryLine;
+    const results = engine.results.value;
+    // The point being measured shows the value sent last; a point with a result, its own value.
+    const current = engine.currentPoint - 1;
+    const measuring = engine.pointStatus.value[current] === CalibrateStatus.calibrating ? current : -1;
+    this.pointControllers.forEach((field, i) => {
+      const value = i === measuring ? engine.value : results[i]?.value;
+      if (i < points && value !== undefined) field.value = String(value);
+    });
+    // During a wait the chart would otherwise stay empty until the wait ends.
+    if (engine.waiting.value) this.calculateChartData();
   }
 
   setCalibrationType(type: CalibrationType): void {
