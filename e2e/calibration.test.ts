@@ -57,8 +57,9 @@ async function openRecordsFromLastYear(page: Page): Promise<Locator> {
   return records;
 }
 
-async function chooseMode(page: Page, records: Locator, name: string): Promise<void> {
-  await records.locator('[data-action="mode"]').click();
+/** Picks a boundary-line mode in the sheet of the screen's mode link (calibration or records screen). */
+async function chooseMode(page: Page, scope: Locator, name: string): Promise<void> {
+  await scope.locator('[data-action="mode"]').click();
   const sheet = page.locator('.select-sheet', { hasText: '选择标线模式' });
   await sheet.waitFor();
   await settle(page);
@@ -246,13 +247,7 @@ describe('a calibration left and opened again', () => {
     let calibration = await openCalibration(page);
     await choose(page, '参数', '浊度');
     await choose(page, '方法', '单点校准');
-    await calibration.locator('[data-action="mode"]').click();
-    const sheet = page.locator('.select-sheet', { hasText: '选择标线模式' });
-    await sheet.waitFor();
-    await settle(page);
-    await sheet.getByRole('option', { name: '湖库', exact: true }).click();
-    await sheet.getByRole('button', { name: '确定' }).click();
-    await sheet.waitFor({ state: 'hidden' });
+    await chooseMode(page, calibration, '湖库');
     await point(page, 1).locator('input').fill('100');
     await point(page, 1).getByRole('button').click();
     const wait = page.locator('[data-tag="calibrateWait"]');
