@@ -59,7 +59,9 @@ export type FaultEffect =
   /** The probe reports a fault (0xDF) instead of carrying the request out. */
   | { kind: 'faultReport'; code?: number }
   /** The link drops after this many frames of the reply have gone out. */
-  | { kind: 'disconnect'; afterPackets: number };
+  | { kind: 'disconnect'; afterPackets: number }
+  /** The request is lost on its way: neither carried out nor answered. */
+  | { kind: 'ignore' };
 
 export interface FaultMatch {
   /** Request command the fault waits for; any request when absent. */
@@ -68,6 +70,8 @@ export interface FaultMatch {
   times?: number;
   /** For drop, delay and corrupt: the reply frames (1-based) it touches; every frame when absent. */
   packets?: readonly number[];
+  /** Matching requests it lets through before it spoils one; 0 when absent. */
+  after?: number;
 }
 
 export interface StoredFileSeed {
@@ -163,6 +167,8 @@ interface ArmedFault {
   effect: FaultEffect;
   match: FaultMatch;
   left: number;
+  /** Matching requests still to let through. */
+  pass: number;
 }
 
 const NO_TIME = 0xffffffff;
@@ -182,6 +188,8 @@ export class ProbeSimulator {
   refuseAuthentication = false;
   /** Records report a damaged LED and calibration results the LED status 2. */
   ledDamaged = false;
+  /** Calibration points are refused (status 1) and not measured. */
+  refuseCalibrationPoints = false;
   depthBias: number;
   clockOffsetSeconds: number;
 
@@ -302,7 +310,7 @@ export class ProbeSimulator {
 
   /** Spoils the replies to the next matching requests. */
   injectFault(effect: FaultEffect, match: FaultMatch = {}): void {
-    this.faults.push({ effect, match, left: match.times ?? 1 });
+    this.faults.push({ effect, match, left: match.times ?? 1, pass: match.after ?? 0 });
   }
 
   clearFaults(): void {
@@ -319,6 +327,11 @@ export class ProbeSimulator {
     this.emit(replyFrame(0xdf, [code, 0, 0, 0], 0));
   }
 
+  /** The probe's notice that it has recognised the link's baud rate (0xB2), sent at once. */
+  sendBaudRateNotice(ok = true): void {
+    this.emit(replyFrame(0xb2, [ok ? 0 : 1, 0, 0, 0], 0));
+  }
+
   /** The probe ends the link. */
   dropLink(): void {
     this.link?.drop();
@@ -333,6 +346,7 @@ export class ProbeSimulator {
     }
     this.requests.push(request);
     const fault = this.takeFault(request.command);
+    if (fault?.effect.kind === 'ignore') return;
     if (fault?.effect.kind === 'timeoutReport') {
       this.schedule([replyFrame(0xb3, [0, 0, 0, 0], request.messageId)], null);
       return;
@@ -357,6 +371,10 @@ export class ProbeSimulator {
     const index = this.faults.findIndex((f) => f.match.command === undefined || f.match.command === command);
     if (index < 0) return null;
     const fault = this.faults[index]!;
+    if (fault.pass > 0) {
+      fault.pass -= 1;
+      return null;
+    }
     fault.left -= 1;
     if (fault.left <= 0) this.faults.splice(index, 1);
     return fault;
@@ -715,6 +733,7 @@ export class ProbeSimulator {
 
   private calibrationPoint(point: number, value: number): boolean {
     const c = this.calibration;
+    if (this.refuseCalibrationPoints) return false;
     if (!c || point < 1 || point > c.pointCount || !Number.isFinite(value)) return false;
     if (c.timer) clearTimeout(c.timer);
     c.currentPoint = point;
