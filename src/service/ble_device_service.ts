@@ -3,6 +3,7 @@ import { TaskMessageID, type MonitorInfoType } from '@/constants/common_constant
 import type { BaseDevice } from '@/ble/device/base_device';
 import type { DeviceConfig } from '@/ble/device/device_config';
 import { isAccepted, ZoqDevice } from '@/ble/device/zoq_device';
+import { closeFirstConnectQuestions } from '@/ble/device/zoq_device_sync';
 import { BleDataParseModel } from '@/ble/model/parse_ble_manager/ble_data_parse_model';
 import { MeasureHelper } from '@/business_tool/measure_helper';
 import { CalibrateHelper } from '@/business_tool/calibrate_manager';
@@ -116,11 +117,17 @@ export class BleDeviceService extends Controller {
   private authSucceededGeneration = -1;
   /** A link dropped by the app after a failed handshake is not reconnected. */
   private noReconnectGeneration = -1;
+  /** Renewed when a link comes up and when it goes: a queued request is written only on its own link. */
+  private linkGenerationValue = 0;
 
   constructor() {
     super();
     this.parseModel.historyMonitorParser = new BleHistoryMonitorParser(this);
     this.parseModel.celibrateParser = new BleCelibrateParser(this);
+  }
+
+  get linkGeneration(): number {
+    return this.linkGenerationValue;
   }
 
   get device(): BaseDevice | null {
@@ -288,6 +295,7 @@ export class BleDeviceService extends Controller {
     if (!this.isCurrent(generation) || this.deviceId === null) return;
     const deviceId = this.deviceId;
     showToast('设备连接成功');
+    this.linkGenerationValue++;
     this.isConnected.value = true;
     BleTool.instance.stopScan();
     this.device = new ZoqDevice();
@@ -343,7 +351,7 @@ export class BleDeviceService extends Controller {
     return BleTool.instance.writeCharacteristicWithResponse(this.writeCharacteristic, bytes);
   }
 
-  /** Scans up to 30 s for the bound probe (any probe when none is bound) and connects the first found. */
+  /** Scans up to 30 s for the probe of the bound name (any probe when none is bound) and connects the first found. */
   async autoConnect(): Promise<void> {
     DialogUtil.showConnectingDialog();
     logger.i('开始搜索蓝牙');
@@ -352,7 +360,7 @@ export class BleDeviceService extends Controller {
     // was lost, so another permitted probe is never connected in its place.
     const lostId = BleTool.instance.ble.freeScan ? null : (this.bleDevice?.id ?? null);
     const filter = (device: BleDevice): boolean =>
-      deviceFilter(device) && device.name.startsWith(bound) && (lostId === null || device.id === lostId);
+      deviceFilter(device) && (bound === '' || device.name === bound) && (lostId === null || device.id === lostId);
     const found = await new Promise<BleDevice | null>((resolve) => {
       let settled = false;
       const settle = (device: BleDevice | null): void => {
@@ -401,6 +409,7 @@ export class BleDeviceService extends Controller {
   onDisconnect(): void {
     logger.i('设备断开链接');
     this.generation++;
+    this.linkGenerationValue++;
     this.deviceState.updateConnectionState(DeviceConnectState.disconnected);
     this.isConnected.value = false;
     this.device = null;
@@ -416,6 +425,9 @@ export class BleDeviceService extends Controller {
     if (history) history.measureDataList = [];
     const celibrate = this.parseModel.celibrateParser;
     if (celibrate) celibrate.calibrateHistoryList = [];
+    closeFirstConnectQuestions();
+    // Last, so that the completions find their link's objects replaced and stay silent.
+    BleTaskManager.bleTaskManager.failAllTasks();
   }
 
   destroy(): void {
@@ -541,6 +553,7 @@ export class BleDeviceService extends Controller {
     const task = new BleSendTask(
       BleData.getSerialPortCmd(address),
       (ok, data) => {
+        if (this.device !== device) return;
         if (!isAccepted(ok, data)) {
           showToast('串口设置失败');
           return;

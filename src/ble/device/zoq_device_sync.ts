@@ -15,11 +15,17 @@ import { LocalDataUtil } from '@/utils/local_data_util';
 import { logger } from '@/utils/logger/logger';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { showToast } from '@/utils/overlay/toast';
-import type { DeviceConfig } from './device_config';
+import { DeviceConfig } from './device_config';
 import type { ZoqDevice } from './zoq_device';
 
 /** Tag of the question whether the probe's files are downloaded. */
 export const syncHistoryDialogTag = 'syncHistory';
+/** Tag of the question whether the probe is bound. */
+export const bindDeviceDialogTag = 'bindDevice';
+/** Reads of the first configuration in all, when the probe answers with its time-out report. */
+const firstConfigReads = 3;
+/** Pause before the configuration is read again. */
+const configRereadDelayMs = 500;
 
 const timeTokens = ['yyyy', '-', 'mm', '-', 'dd', ' ', 'HH', ':', 'nn', ':', 'ss', '.', 'SSS'];
 
@@ -52,19 +58,34 @@ function isCurrent(device: ZoqDevice): boolean {
 }
 
 /** Reads the configuration of a new link; its arrival starts the first-connect steps. */
-export function syncDeviceStatus(device: ZoqDevice): void {
-  addTask(BleData.getDeviceConfig(), TaskMessageID.deviceConfig, (ok) => firstConfigArrived(device, ok));
+export function syncDeviceStatus(device: ZoqDevice, read = 1): void {
+  addTask(BleData.getDeviceConfig(), TaskMessageID.deviceConfig, (ok, data) => firstConfigArrived(device, ok, data, read));
 }
 
-function firstConfigArrived(device: ZoqDevice, ok: boolean): void {
+/** The questions of a link that has gone; at its teardown. */
+export function closeFirstConnectQuestions(): void {
+  DialogUtil.hideDialog(bindDeviceDialogTag);
+  DialogUtil.hideDialog(syncHistoryDialogTag);
+}
+
+function firstConfigArrived(device: ZoqDevice, ok: boolean, data: unknown, read: number): void {
   if (!isCurrent(device)) return;
   const link = service();
-  if (!ok) {
+  // Only a decoded record counts: the probe's time-out report answers without one.
+  if (ok && !(data instanceof DeviceConfig) && read < firstConfigReads) {
+    logger.i('未收到设备配置，重新读取');
+    // Queued once this request has ended: the queue drops a request of the id that is running.
+    setTimeout(() => {
+      if (isCurrent(device)) syncDeviceStatus(device, read + 1);
+    }, configRereadDelayMs);
+    return;
+  }
+  if (!ok || !(data instanceof DeviceConfig)) {
     showToast('通信异常，请检查蓝牙与设备之间的通信');
     link.disconnect();
     return;
   }
-  const config = device.deviceConfig.value;
+  const config = data;
   DBManager.instance.saveConfig(config).catch(logFailure('设备配置保存失败'));
   addTask(BleData.getSyncTimeData(wholeSeconds(new Date())), TaskMessageID.syncTime);
   if (config.calibrationStatus !== 0) {
@@ -86,15 +107,20 @@ async function askBindingThenLoad(device: ZoqDevice, sn: string): Promise<void> 
     await loadAllHistory(device, sn);
     return;
   }
+  DialogUtil.hideDialog(bindDeviceDialogTag);
   DialogUtil.showConfirmAndCancelDialog(
-    () => device.showLoadHistoyDialog(),
     () => {
+      if (isCurrent(device)) device.showLoadHistoyDialog();
+    },
+    () => {
+      if (!isCurrent(device)) return;
       LocalDataUtil.saveBle(service().bleDevice?.name ?? '').catch(logFailure('绑定蓝牙名称保存失败'));
       LocalDataUtil.saveDevice(sn).catch(logFailure('绑定设备保存失败'));
       loadAllHistory(device, sn).catch(logFailure('历史数据加载失败'));
     },
     '是否需要绑定此设备',
     '提示',
+    { tag: bindDeviceDialogTag },
   );
 }
 
@@ -124,11 +150,14 @@ export async function restoreMeasure(): Promise<void> {
 
 /** Asked when the user declines binding: the calibration records come in any case, the files only on "同步". */
 export function showLoadHistoyDialog(device: ZoqDevice): void {
+  DialogUtil.hideDialog(syncHistoryDialogTag);
   DialogUtil.showConfirmAndCancelDialog(
     () => {
+      if (!isCurrent(device)) return;
       HistoryManager.instance.loadCalibrateAllHisory().catch(logFailure('校准记录加载失败'));
     },
     () => {
+      if (!isCurrent(device)) return;
       loadAllHistory(device, device.deviceConfig.value.deviceSN).catch(logFailure('历史数据加载失败'));
     },
     '同步设备数据时间较长，同步过程中请勿关闭app',
