@@ -1,5 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
+import type { DeviceConfig } from '@/ble/device/device_config';
 import { listText } from '@/ble/device/model_text';
 import { ZoqDevice, isAccepted } from '@/ble/device/zoq_device';
 import { BleSendTask } from '@/ble/task/ble_send_task';
@@ -121,6 +122,8 @@ export class CalibrateHelper {
   readonly pointStatus: ShallowRef<CalibrateStatus[]> = shallowRef(notStartedPoints());
   waitStart: Date = new Date(2020, 0, 1);
   pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Set when the link has gone: what its requests bring changes nothing and shows nothing. */
+  private disposed = false;
 
   get service(): BleDeviceService {
     return registry.find(BleDeviceService);
@@ -148,20 +151,31 @@ export class CalibrateHelper {
     this.pointCount = pointCount;
     this.isTurbidity = isTurbidity;
     this.boundaryLine = boundaryLine;
+    const device = this.service.device;
+    const started = (): void => {
+      this.status.value = CalibrateStatus.calibrating;
+      this.pointCount = pointCount;
+      this.isTurbidity = isTurbidity;
+      this.startcalibratePointWithValue(1, firstValue);
+    };
     const completion: TaskCompletion = (ok, data) => {
+      if (this.disposed) return;
       if (isAccepted(ok, data)) {
-        this.status.value = CalibrateStatus.calibrating;
-        this.pointCount = pointCount;
-        this.startcalibratePointWithValue(1, firstValue);
+        started();
       } else if (ok) {
         showToast(failedText);
       } else {
         this.pointCount = 0;
         this.status.value = CalibrateStatus.notStarted;
         this.isTurbidity = false;
+        // The reply may be lost while the probe has opened the calibration: then it goes on.
+        if (device instanceof ZoqDevice) {
+          this.readProbeConfig(device, (config) => {
+            if (config !== null && config.calibrationStatus !== 0) started();
+          });
+        }
       }
     };
-    const device = this.service.device;
     if (device instanceof ZoqDevice) {
       device.enterCalibration(boundaryLine, pointCount, isTurbidity, completion);
     } else if (device) {
@@ -183,6 +197,7 @@ export class CalibrateHelper {
     this.countdown.value = this.getCalibratePeriod();
     this.value = value;
     const completion: TaskCompletion = (ok, data) => {
+      if (this.disposed) return;
       if (isAccepted(ok, data)) {
         this.currentPoint = point;
         this.setPointStatus(point, CalibrateStatus.calibrating);
@@ -230,6 +245,7 @@ export class CalibrateHelper {
   }
 
   private onPollResult(ok: boolean, data: unknown): void {
+    if (this.disposed) return;
     if (this.pollCount >= maxCalibratePolls) {
       showToast('校准结果获取失败，请重试');
       this.cancelPollTimer();
@@ -267,21 +283,26 @@ export class CalibrateHelper {
     }
   }
 
-  /** Ends calibration mode on the probe; success is reported only once the probe has accepted the end. */
+  /**
+   * Ends calibration mode on the probe; success is reported only once the probe has accepted the
+   * end. When the reply is lost, the probe's calibration state and record count tell what it did.
+   */
   stopCalibrate({ isAccept = false }: { isAccept?: boolean } = {}): void {
     const device = this.service.device;
     if (!device) return;
+    const recordsBefore = device.deviceConfig.value.calibrateCount;
     const completion: TaskCompletion = (ok, data) => {
+      if (this.disposed) return;
+      if (!ok && device instanceof ZoqDevice) {
+        this.readProbeConfig(device, (config) => this.onEndUnanswered(isAccept, recordsBefore, config));
+        return;
+      }
       this.service.addConfigTask().catch(logFailure('配置读取失败'));
       if (!isAccepted(ok, data)) {
         showToast(failedText);
         return;
       }
-      if (isAccept) {
-        showToast('校准成功');
-        this.getCalibrateHistory().catch(logFailure('校准记录保存失败'));
-      }
-      this.initStatus();
+      this.ended(isAccept);
     };
     if (device instanceof ZoqDevice) {
       device.stopCalibration(isAccept, completion);
@@ -292,12 +313,43 @@ export class CalibrateHelper {
     }
   }
 
+  private ended(isAccept: boolean): void {
+    if (isAccept) {
+      showToast('校准成功');
+      this.getCalibrateHistory().catch(logFailure('校准记录保存失败'));
+    }
+    this.initStatus();
+  }
+
+  private onEndUnanswered(isAccept: boolean, recordsBefore: number, config: DeviceConfig | null): void {
+    if (config === null || config.calibrationStatus !== 0) {
+      showToast(failedText);
+      return;
+    }
+    if (isAccept && config.calibrateCount === recordsBefore) {
+      // The probe has closed the calibration without a record: nothing is left to accept.
+      logger.i('校准已结束，设备未保存校准记录');
+      showToast(failedText);
+      this.initStatus();
+      return;
+    }
+    logger.i('结束校准未收到回复，设备已结束校准');
+    this.ended(isAccept);
+  }
+
+  /** The probe's configuration, or null when none came; nothing once the link has gone. */
+  private readProbeConfig(device: ZoqDevice, then: (config: DeviceConfig | null) => void): void {
+    device.readConfig((config) => {
+      if (!this.disposed) then(config);
+    });
+  }
+
   /** The note of an accepted calibration; it goes out ahead of the accepting end. */
   sendCalibreateNote(note: string): void {
     const device = this.service.device;
     if (!device) return;
     const completion: TaskCompletion = (ok) => {
-      if (!ok) showToast(failedText);
+      if (!ok && !this.disposed) showToast(failedText);
     };
     if (device instanceof ZoqDevice) {
       BleTaskManager.bleTaskManager.addTask(
@@ -358,6 +410,7 @@ export class CalibrateHelper {
   }
 
   despose(): void {
+    this.disposed = true;
     this.cancelPollTimer();
     // The link is gone: no result can come, so nothing is awaited any more.
     this.waiting.value = false;

@@ -42,11 +42,12 @@ const otherLightColors: readonly number[] = [0xfff1c522, 0xff31c35c, 0xffe2b6ff]
 /** A wait dialog asked for too soon after another dialog is asked for again this much later. */
 const dialogRetryMs = 300;
 
-/** A plain decimal: digits with at most one decimal point, nothing else. */
+/** A plain decimal (digits with at most one decimal point) that the probe's single precision can hold. */
 export function parseReferenceValue(text: string): number | null {
   const trimmed = text.trim();
   if (!/^(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
-  return Number.parseFloat(trimmed);
+  const value = Number.parseFloat(trimmed);
+  return Number.isFinite(Math.fround(value)) ? value : null;
 }
 
 /** Rounded to 4 decimals and printed shortest, whole numbers with ".0". */

@@ -255,6 +255,7 @@ describe('replies', () => {
     ['81', 0x81, TaskMessageID.weahter],
     ['91', 0x91, TaskMessageID.measureInfoWrite],
     ['C1', 0xc1, TaskMessageID.satrtCalibrate],
+    ['C3', 0xc3, TaskMessageID.wirteCalibrate],
     ['C7', 0xc7, TaskMessageID.endCalibrate],
     ['73', 0x73, TaskMessageID.endMeasure],
   ])('0x%s completes its request with the verdict', async (_, command, id) => {
@@ -268,10 +269,7 @@ describe('replies', () => {
     expect(ends.map((e) => e.data)).toEqual([false, true]);
   });
 
-  test('a point reply is accepted whatever its status; toasts of settings and depth zeroing', () => {
-    waitFor(TaskMessageID.wirteCalibrate);
-    parser.parseData(replyFrame(0xc3, [1, 0, 0, 0], 58));
-    expect(ends).toEqual([{ id: 'wirteCalibrate', ok: true, data: true }]);
+  test('toasts of settings and depth zeroing', () => {
     parser.parseData(replyFrame(0xb1, [1, 0, 0, 0], 34));
     parser.parseData(replyFrame(0xb1, [0, 0, 0, 0], 34));
     parser.parseData(replyFrame(0xb7, [1, 0, 0, 0], 20));

@@ -53,6 +53,10 @@ test.each([
   ['NaN', null],
   ['Infinity', null],
   ['0x10', null],
+  // The probe takes the value in single precision.
+  ['340282346638528859811704183484516925440', 3.4028234663852886e38],
+  ['350000000000000000000000000000000000000', null],
+  ['1' + '0'.repeat(39), null],
 ])('reference value %j reads %s', (text, value) => {
   expect(parseReferenceValue(text)).toBe(value);
 });

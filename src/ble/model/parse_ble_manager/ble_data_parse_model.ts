@@ -165,7 +165,8 @@ export class BleDataParseModel {
         finish(TaskMessageID.satrtCalibrate, ok());
         break;
       case 0xc3:
-        finish(TaskMessageID.wirteCalibrate, true);
+        // A point the probe refuses must not start a wait for a result that never comes.
+        finish(TaskMessageID.wirteCalibrate, ok());
         break;
       case 0xc5:
         need(payload, 4, command);
