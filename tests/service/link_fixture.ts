@@ -12,6 +12,7 @@ import { DeviceState } from '@/ble/tool/device_state';
 import { DBManager } from '@/database/db_manager';
 import { ObjectStore, objectStore } from '@/database/object_store';
 import { setBleCentral } from '@/platform/ble/central';
+import { setFileSystem } from '@/platform/files';
 import { SimCentral, type SimCentralOptions } from '@/platform/ble/sim_central';
 import { MemoryPreferenceStore, setPreferenceStore } from '@/platform/preferences';
 import { registry } from '@/platform/state/registry';
@@ -73,6 +74,8 @@ export async function stopLink(link: Link | undefined): Promise<void> {
   registry.reset();
   setBleCentral(null);
   setPreferenceStore(null);
+  // The next link logs into a fresh in-memory file system, not onto every earlier link's log file.
+  setFileSystem(null);
   vi.useRealTimers();
   objectStore.store.close();
   await Dexie.delete(objectStore.store.db.name);
