@@ -61,7 +61,13 @@ export type FaultEffect =
   /** The link drops after this many frames of the reply have gone out. */
   | { kind: 'disconnect'; afterPackets: number }
   /** The request is lost on its way: neither carried out nor answered. */
-  | { kind: 'ignore' };
+  | { kind: 'ignore' }
+  /**
+   * Before its reply the probe sends a reply of file `monitorId` that nobody asked for: to a 0x50,
+   * that file's monitor information of the same type; to any other request, its stored-record
+   * packets (0x61), one packet with total 0 when it has no such file.
+   */
+  | { kind: 'stray'; monitorId: number };
 
 export interface FaultMatch {
   /** Request command the fault waits for; any request when absent. */
@@ -171,6 +177,21 @@ interface ArmedFault {
   pass: number;
 }
 
+/** Faults drawn at random, frame by frame, for every reply that no armed fault spoils. */
+export interface RandomFaults {
+  seed: number;
+  /** Share of reply frames lost. */
+  lost?: number;
+  /** Share of reply frames that come late (the frames after them wait too). */
+  delayed?: number;
+  /** Smallest and largest extra wait of a late frame, ms. */
+  delayMs?: readonly [number, number];
+  /** Share of reply frames followed by a stored-record packet of another file. */
+  stray?: number;
+  /** Only replies to these request commands; every reply when absent. */
+  commands?: readonly number[];
+}
+
 const NO_TIME = 0xffffffff;
 
 export class ProbeSimulator {
@@ -219,6 +240,7 @@ export class ProbeSimulator {
   private faults: ArmedFault[] = [];
   private run: { file: StoredFile; timer: ReturnType<typeof setTimeout> | null } | null = null;
   private calibration: Calibration | null = null;
+  private randomFaults: (RandomFaults & { next: () => number }) | null = null;
 
   constructor(options: ProbeOptions = {}) {
     this.model = options.model ?? 'VI100';
@@ -317,6 +339,26 @@ export class ProbeSimulator {
     this.faults = [];
   }
 
+  /** Spoils reply frames at random from now on; null stops it. */
+  setRandomFaults(faults: RandomFaults | null): void {
+    this.randomFaults = faults ? { ...faults, next: seededRandom(faults.seed) } : null;
+  }
+
+  /**
+   * The probe's file memory is wiped (a run going on ends with it): the next run is file 1 again.
+   * Calibration records are kept.
+   */
+  clearMemory(): void {
+    if (this.run?.timer) clearTimeout(this.run.timer);
+    this.run = null;
+    this.files.splice(0);
+  }
+
+  /** One stored file is lost (a damaged slot): the probe reports it missing; the others keep their numbers. */
+  loseFile(monitorId: number): void {
+    delete this.files[monitorId - 1];
+  }
+
   /** The probe's own time-out report for a message id, sent at once. */
   sendTimeoutReport(messageId: number): void {
     this.emit(replyFrame(0xb3, [0, 0, 0, 0], messageId));
@@ -364,7 +406,17 @@ export class ProbeSimulator {
       this.rejected.push(request.frame);
       return;
     }
-    this.schedule(replies, fault);
+    if (fault?.effect.kind === 'stray') replies = [...this.strayFrames(fault.effect.monitorId, request), ...replies];
+    this.schedule(replies, fault, request);
+  }
+
+  private strayFrames(monitorId: number, request: Request): Uint8Array[] {
+    if (request.command !== 0x50) return this.fileRecordFrames(monitorId, request.messageId);
+    return [replyFrame(0x51, this.fileInfo(monitorId, request.frame[6]!), request.messageId)];
+  }
+
+  private fileRecordFrames(monitorId: number, messageId: number): Uint8Array[] {
+    return this.fileRecords(monitorId).map((payload) => replyFrame(0x61, payload, messageId));
   }
 
   private takeFault(command: number): ArmedFault | null {
@@ -380,7 +432,10 @@ export class ProbeSimulator {
     return fault;
   }
 
-  private schedule(frames: Uint8Array[], fault: ArmedFault | null): void {
+  private schedule(frames: Uint8Array[], fault: ArmedFault | null, request?: Request): void {
+    const random = fault ? null : this.randomFor(request?.command);
+    // A stray packet is of a file the transfer is not bringing.
+    const asked = request?.command === 0x60 ? u16le(request.frame, 4) : 0;
     const touches = (packet: number): boolean => !fault?.match.packets || fault.match.packets.includes(packet);
     const sendAt = (i: number, wait: number): void => {
       const timer = setTimeout(() => {
@@ -391,12 +446,13 @@ export class ProbeSimulator {
         const effect = fault?.effect;
         const dropped = effect?.kind === 'drop' && touches(packet);
         if (effect?.kind === 'corrupt' && touches(packet)) frame = corrupt(frame, effect.how ?? 'markers');
-        if (!dropped) this.emit(frame);
+        if (!dropped && !(random && random.next() < (random.lost ?? 0))) this.emit(frame);
+        if (random && random.next() < (random.stray ?? 0)) this.emitStray(random, asked);
         if (effect?.kind === 'disconnect' && packet >= effect.afterPackets) {
           this.link?.drop();
           return;
         }
-        if (i + 1 < frames.length) sendAt(i + 1, this.packetIntervalMs + this.extraDelay(fault, packet + 1));
+        if (i + 1 < frames.length) sendAt(i + 1, this.packetIntervalMs + this.extraDelay(fault, packet + 1) + randomDelay(random));
       }, wait);
       this.replyTimers.add(timer);
     };
@@ -408,7 +464,21 @@ export class ProbeSimulator {
       this.replyTimers.add(timer);
       return;
     }
-    if (frames.length > 0) sendAt(0, this.replyDelayMs + this.extraDelay(fault, 1));
+    if (frames.length > 0) sendAt(0, this.replyDelayMs + this.extraDelay(fault, 1) + randomDelay(random));
+  }
+
+  private randomFor(command: number | undefined): (RandomFaults & { next: () => number }) | null {
+    const random = this.randomFaults;
+    if (!random || command === undefined) return null;
+    return !random.commands || random.commands.includes(command) ? random : null;
+  }
+
+  /** A stored-record packet of a file other than the one a transfer may be bringing. */
+  private emitStray(random: { next: () => number }, asked: number): void {
+    let monitorId = 1 + Math.floor(random.next() * (this.files.length + 3));
+    if (monitorId === asked) monitorId = this.files.length + 4;
+    const frames = this.fileRecordFrames(monitorId, 79);
+    this.emit(frames[Math.floor(random.next() * frames.length)]!);
   }
 
   private extraDelay(fault: ArmedFault | null, packet: number): number {
@@ -885,6 +955,12 @@ function recordPairs(
 function allMeasured(c: Calibration): boolean {
   for (let i = 0; i < c.pointCount; i++) if (!c.voltages[i]) return false;
   return true;
+}
+
+function randomDelay(random: (RandomFaults & { next: () => number }) | null): number {
+  if (!random || random.next() >= (random.delayed ?? 0)) return 0;
+  const [low, high] = random.delayMs ?? [500, 4000];
+  return Math.round(low + random.next() * (high - low));
 }
 
 function be32(v: number): number[] {
