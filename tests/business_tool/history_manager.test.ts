@@ -103,7 +103,9 @@ describe('a whole download', () => {
     l.probe.dropLink();
     await run(6000);
     expect(l.service.isConnected.value).toBe(true);
-    expect(l.probe.requests.map((r) => r.command).filter((c) => [0x40, 0x50, 0x60].includes(c))).toEqual([]);
+    // Only the check that the newest stored file is still the probe's.
+    expect(l.probe.requests.map((r) => r.command).filter((c) => [0x40, 0x50, 0x60].includes(c))).toEqual([0x50]);
+    expect(asked(l, 0x50)).toEqual([3]);
     expect((await storedFiles()).map((f) => f.times.length)).toEqual([4, 0, 6]);
     expect(await storedCalibrations()).toEqual(range(1, 12));
     expect(texts(l.logs)).toContain('历史数据加载完成');
@@ -116,7 +118,8 @@ describe('a whole download', () => {
     // Measuring: nine finished files and the run writing file 10, with no record due during the test.
     const l = await start({ files: range(1, measuring ? 9 : 10).map(() => ({ records: 2 })), calibrations: [{}, {}], samplingCycle: 600 });
     for (const monitorId of range(1, 7)) {
-      await DBManager.instance.saveMeasureFile(MonitorInfoModel.empty().copyWith({ sn: SN, monitorId }), []);
+      const { startTime, endTime } = l.probe.files[monitorId - 1]!;
+      await DBManager.instance.saveMeasureFile(MonitorInfoModel.empty().copyWith({ sn: SN, monitorId, startTime, endTime }), []);
     }
     if (measuring) l.probe.write(BleData.getStartMeasureCmd());
     const history = HistoryManager.instance;
@@ -182,7 +185,7 @@ describe('interruptions', () => {
     const l = await start({ files: [{ records: 4 }, { records: 3 }] });
     l.probe.injectFault({ kind: 'drop' }, { command: 0x60, packets: [2] });
     await connectProbe(l);
-    await run(6000);
+    await run(9000);
     expect(asked(l, 0x60)).toEqual([1, 1, 2]);
     expect((await storedFiles()).map((f) => f.times)).toEqual([probeTimes(l, 1), probeTimes(l, 2)]);
     expect(HistoryManager.instance.isLoading.value).toBe(false);
@@ -192,7 +195,7 @@ describe('interruptions', () => {
     const l = await start({ files: [{ records: 4 }, { records: 3 }] });
     l.probe.injectFault({ kind: 'drop' }, { command: 0x60, packets: [2], times: 3 });
     await connectProbe(l);
-    await run(12_000);
+    await run(20_000);
     const history = HistoryManager.instance;
     expect(asked(l, 0x60)).toEqual([1, 1, 1]);
     expect([history.isLoading.value, history.loadStatus.value, dialogShown()]).toEqual([false, MeasureHistoyLoadStaus.ready, false]);
@@ -219,21 +222,26 @@ describe('interruptions', () => {
     expect(await storedCalibrations()).toEqual(range(1, 20));
   });
 
-  test('a file the probe no longer has is never stored; it is asked for again until the user cancels', async () => {
-    const l = await start({ files: [{ records: 2 }, { records: 2 }] });
+  test('a file the probe reports missing is skipped and counted as done; the pass goes on, and asks for it once a link', async () => {
+    const l = await start({ files: [{ records: 2 }, { records: 2 }, { records: 2 }] });
+    l.probe.loseFile(2);
+    const history = HistoryManager.instance;
+    const seen: string[] = [];
+    watch([history.allCount, history.remainCount], () => seen.push(`${history.allCount.value - history.remainCount.value}/${history.allCount.value}`), {
+      flush: 'sync',
+    });
     await connectProbe(l);
-    // The configuration said two files; the second is gone by the time it is asked for.
-    l.probe.files.pop();
-    await run(1500);
-    expect(asked(l, 0x60).filter((m) => m === 2).length).toBeGreaterThan(2);
-    expect((await storedFiles()).map((f) => f.monitorId)).toEqual([1]);
-    HistoryManager.instance.isCancel.value = true;
-    await run(1000);
-    const count = l.probe.requests.length;
-    await run(1000);
-    expect(l.probe.requests.length).toBe(count);
-    expect((await storedFiles()).map((f) => f.monitorId)).toEqual([1]);
-    expect(HistoryManager.instance.isLoading.value).toBe(false);
+    await run(3000);
+    expect(asked(l, 0x60)).toEqual([1, 2, 3]);
+    expect((await storedFiles()).map((f) => f.monitorId)).toEqual([1, 3]);
+    expect(seen.slice(-4)).toEqual(['2/4', '3/4', '4/4', '0/0']);
+    expect([history.isLoading.value, dialogShown()]).toEqual([false, false]);
+    expect(texts(l.logs)).toContain('设备上没有监测数据2，跳过');
+
+    l.probe.dropLink();
+    await run(6000);
+    expect(asked(l, 0x60)).toEqual([1, 2, 3, 2]);
+    expect(history.isLoading.value).toBe(false);
   });
 });
 

@@ -116,6 +116,8 @@ describe('a run against the probe', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(isLoadingShown()).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
+    // The overlay stays until the file is in the store.
+    await storeSettled();
     expect(isLoadingShown()).toBe(false);
     expect(link.probe.measuring).toBe(false);
     expect(helper().measureTimer).toBeNull();

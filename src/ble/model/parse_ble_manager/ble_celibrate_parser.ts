@@ -10,6 +10,7 @@ import { DBManager } from '@/database/db_manager';
 import { toZeroDouble } from '@/utils/extension/double_extension';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
+import { runningRequest } from './running_request';
 
 /** What the parser uses of the link's calibration workflow. */
 export interface CelibrateParserWorkflow {
@@ -40,13 +41,18 @@ function finish(id: TaskMessageID, data?: unknown): void {
 }
 
 function save(list: CalibrateHistoryModel[]): void {
-  DBManager.instance.saveCalibrationInfo(list).catch((error) => logger.e(`校准记录保存失败: ${String(error)}`));
+  DBManager.instance.saveCalibrationInfo(list).catch((error: unknown) => {
+    logger.e(`校准记录保存失败: ${String(error)}`);
+    HistoryManager.instance.storeFailed();
+  });
 }
 
 /** A calibration point's result (0xC5) and the probe's stored calibration records (0x41). */
 export class BleCelibrateParser {
   /** Records received since the last save. */
   calibrateHistoryList: CalibrateHistoryModel[] = [];
+  /** The request whose records the list holds. */
+  private listRequest: object | null = null;
 
   constructor(private readonly owner: CelibrateParserOwner) {}
 
@@ -108,8 +114,21 @@ export class BleCelibrateParser {
     finish(TaskMessageID.calibrateResult, result);
   }
 
-  /** One stored calibration record per packet; saved in batches, the rest at the last packet. */
+  /**
+   * One stored calibration record per packet, taken only while a request for them runs; saved in
+   * batches, the rest at the last packet, or, when that never came, as the next request begins.
+   */
   parseHistoryCalibrateData(payload: Uint8Array): void {
+    const request = runningRequest(TaskMessageID.calibrateHistory);
+    if (!request) {
+      logger.i('校准记录不属于当前请求，丢弃');
+      return;
+    }
+    if (request !== this.listRequest) {
+      if (this.calibrateHistoryList.length > 0) save(this.calibrateHistoryList);
+      this.calibrateHistoryList = [];
+      this.listRequest = request;
+    }
     if (payload.length <= 4) {
       finish(TaskMessageID.calibrateHistory, true);
       return;
