@@ -319,6 +319,13 @@ test('a store that refuses to save: the pass ends with a toast, nothing counts a
   // A handful of requests, not a loop.
   expect(l.probe.requests.filter((r) => [0x40, 0x50, 0x60].includes(r.command)).length).toBeLessThan(12);
   await expectAtRest(l);
+  // The single file after a stop: the same toast, and its overlay goes.
+  clearToasts();
+  HistoryManager.instance.loadMeasureHistoryWithMeasureId(1, { showLoading: true });
+  await run(3000);
+  expect(recentToasts()).toEqual(['数据保存失败']);
+  expect(await storeHolds(SN)).toEqual({ files: [], calibrations: [] });
+  await expectAtRest(l);
 
   refuse.mockRestore();
   await expectStartsAgain(l);
