@@ -1,7 +1,7 @@
 // The download of the probe's files and calibration records under lost, damaged, late and stray
 // replies, against the simulated probe: the store ends as the probe holds it, and nothing stands.
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, expect, test, vi } from 'vitest';
 // The service first: the queue's modules reach back to it, and it must be evaluated before them.
 import '@/service/ble_device_service';
 import type { FaultEffect, FaultMatch, ProbeOptions } from '@sim/probe_simulator';
@@ -92,8 +92,11 @@ async function expectStartsAgain(l: Link): Promise<void> {
 interface FaultPoint {
   name: string;
   probe?: ProbeOptions;
-  faults: [FaultEffect, FaultMatch][];
-  /** Links the probe drops after the first, for what the first left out. */
+  /** Armed before the probe is connected. */
+  faults?: [FaultEffect, FaultMatch][];
+  /** What happens on and after the first link, in place of a plain download. */
+  flow?: (l: Link) => Promise<void>;
+  /** Links the probe drops after the flow, for what it left out. */
   links?: number;
 }
 
@@ -103,14 +106,83 @@ const info = (after: number): FaultMatch => ({ command: 0x50, after });
 const records = (after: number, packets?: number[]): FaultMatch => ({ command: 0x60, after, packets });
 const calibrations = (packets?: number[]): FaultMatch => ({ command: 0x40, packets });
 
+/** The probe connected, and its download left to run. */
+async function download(l: Link): Promise<void> {
+  await connectProbe(l);
+  await run(linkMs);
+}
+
+const ask = (title: string): ShownDialog => dialogState.value.find((d) => d.props.title === title)!;
+const press = (title: string, button: 'onConfirm' | 'onCancel') => (ask(title).props[button] as () => void)();
+
+/** Not bound: the binding question and then the download question declined; only the calibration records come. */
+async function declined(l: Link): Promise<void> {
+  l.prefs.removeItem('device_bind_key');
+  await connectProbe(l);
+  await run(1000);
+  press('提示', 'onCancel');
+  press('同步设备数据', 'onCancel');
+  await run(3000);
+  // Bound again for the links that follow, as if bound on one of them.
+  l.prefs.setItem('device_bind_key', JSON.stringify(SN));
+}
+
+/** The run driver's download of a finished run's file, with its overlay. */
+async function afterStop(monitorId: number, ms = 12_000): Promise<void> {
+  HistoryManager.instance.loadMeasureHistoryWithMeasureId(monitorId, { showLoading: true });
+  expect(loadingState.value?.text).toBe('数据同步中...');
+  await run(ms);
+}
+
+/** A cleared probe: the files stored before the clearing stay, under numbers of their own. */
+function clearedProbe(name: string, afterClearing: (l: Link) => Promise<void>): FaultPoint {
+  return {
+    name,
+    probe: { files: [{ records: 2, address: '旧一' }, { records: 1 }, { records: 3, note: '旧三' }] },
+    flow: async (l) => {
+      await download(l);
+      await expectStoreMirrorsProbe(l.probe);
+      const old = probeHolds(l.probe).files.map(({ monitorId: _, ...rest }) => rest);
+      l.service.disconnect();
+      await run(500);
+      l.probe.clearMemory();
+      await afterClearing(l);
+      await expectStoreMirrorsProbe(l.probe);
+      expect(await storeArchive(SN)).toEqual(old);
+      // The next link finds the store in line with the probe: nothing moves or comes again.
+      l.service.disconnect();
+      await run(500);
+      const asked = l.probe.requests.length;
+      await download(l);
+      expect(l.probe.requests.slice(asked).filter((r) => r.command === 0x60)).toEqual([]);
+      expect(await storeArchive(SN)).toEqual(old);
+    },
+  };
+}
+
 // Requests on connect: the calibration records (0x40), then for files 1, 2 and 3 in turn the
-// information, address, note and weather (0x50) and the records (0x60).
+// information, address, note and weather (0x50) and the records (0x60). After the fault and the
+// links it needs, the store must hold what the probe holds, nothing may stand, and the user must
+// be able to start again.
 const faultPoints: FaultPoint[] = [
   { name: 'calibration records: packet 2 lost', faults: [[lost, calibrations([2])]], links: 1 },
   { name: 'calibration records: packet 3 damaged', faults: [[{ kind: 'corrupt', how: 'markers' }, calibrations([3])]], links: 1 },
   { name: 'calibration records: the last packet lost, the transfer times out', faults: [[lost, calibrations([4])]], links: 1 },
   { name: 'calibration records: the reply comes after the time-out', faults: [[late, calibrations()]], links: 1 },
   { name: 'calibration records: the probe reports a time-out', faults: [[{ kind: 'timeoutReport' }, calibrations()]], links: 1 },
+  {
+    name: 'calibration records: a timed-out transfer, then a new calibration: every record once',
+    faults: [[lost, calibrations([2, 4])]],
+    flow: async (l) => {
+      await download(l);
+      // Records 1 and 3 came; the transfer never ended, so they wait for the next request of records.
+      expect((await storeHolds(SN)).calibrations).toEqual([]);
+      // A calibration accepted on the probe; the calibration workflow then fetches the new record.
+      l.probe.calibrations.push({ ...l.probe.calibrations[0]!, index: 5, note: '新校准' });
+      HistoryManager.instance.loadSingleCalibrateHistory();
+      await run(2000);
+    },
+  },
   { name: 'file 1 information lost', faults: [[lost, info(0)]] },
   { name: 'file 1 address lost', faults: [[lost, info(1)]] },
   { name: 'file 1 note lost', faults: [[lost, info(2)]] },
@@ -144,190 +216,113 @@ const faultPoints: FaultPoint[] = [
   { name: 'file 2 records: "file 999, no records" comes first', faults: [[{ kind: 'stray', monitorId: 999 }, records(1)]] },
   { name: 'file 1 records: the packets of file 3 come first', faults: [[{ kind: 'stray', monitorId: 3 }, records(0)]] },
   { name: 'file 2 records: the packets of file 1 come first', faults: [[{ kind: 'stray', monitorId: 1 }, records(1)]] },
+  {
+    name: 'file 2 reported missing: skipped and counted as done, the pass goes on',
+    flow: async (l) => {
+      l.probe.loseFile(2);
+      await download(l);
+      expect(l.probe.requests.filter((r) => r.command === 0x60).map((r) => r.frame[4])).toEqual([1, 2, 3]);
+    },
+  },
+  {
+    name: 'files below the newest stored one: declined, a run stored after its stop, then synchronised',
+    flow: async (l) => {
+      await declined(l);
+      await probeRun(l, 2);
+      await afterStop(4, 3000);
+      expect((await storeHolds(SN)).files.map((f) => f.monitorId)).toEqual([4]);
+    },
+    links: 1,
+  },
+  clearedProbe('a probe cleared, with fewer files than the store holds', async (l) => {
+    await probeRun(l, 1);
+    await download(l);
+  }),
+  clearedProbe('a probe cleared, with more files by now than the store holds', async (l) => {
+    for (let i = 0; i < 4; i++) await probeRun(l, 1 + i);
+    await download(l);
+  }),
+  clearedProbe("a probe cleared: a run's file saved after its stop never takes an old file's place", async (l) => {
+    await declined(l);
+    await probeRun(l, 2);
+    await afterStop(1, 5000);
+  }),
+  {
+    name: 'the check of the newest stored file unanswered: the pass ends, nothing moves, the next link checks again',
+    probe: { files: [{ records: 2 }, { records: 1 }] },
+    flow: async (l) => {
+      await download(l);
+      await probeRun(l, 1);
+      l.probe.injectFault(lost, { command: 0x50, times: 3 });
+      await nextLink(l);
+      expect(l.probe.requests.filter((r) => r.command === 0x50).slice(-3).map((r) => r.frame[4])).toEqual([2, 2, 2]);
+      expect((await storeHolds(SN)).files.map((f) => f.monitorId)).toEqual([1, 2]);
+      expect(await storeArchive(SN)).toEqual([]);
+      await expectAtRest(l);
+    },
+    links: 1,
+  },
+  ...(
+    [
+      ['a records packet lost', [lost, records(0, [2])]],
+      ['the information lost', [lost, info(0)]],
+      ['a stray packet of another file first', [{ kind: 'stray', monitorId: 1 }, records(0)]],
+    ] as [string, [FaultEffect, FaultMatch]][]
+  ).map(
+    ([name, [effect, match]]): FaultPoint => ({
+      name: `after a stop, ${name}: asked for again, stored, and the overlay goes`,
+      probe: { files: [{ records: 2 }] },
+      flow: async (l) => {
+        await download(l);
+        await probeRun(l, 3);
+        l.probe.injectFault(effect, match);
+        await afterStop(2);
+      },
+    }),
+  ),
+  {
+    name: 'a single file asked for while the download runs waits its turn',
+    faults: [[{ kind: 'delay', ms: 1500 }, records(0)]],
+    flow: async (l) => {
+      await connectProbe(l);
+      await run(300);
+      expect(HistoryManager.instance.isLoading.value).toBe(true);
+      await afterStop(3, linkMs);
+    },
+  },
+  {
+    name: 'a store that refuses to save: the pass ends with a toast, nothing counts as stored',
+    flow: async (l) => {
+      clearToasts();
+      const refuse = vi.spyOn(StoreTransaction.prototype, 'putMany').mockRejectedValue(new DOMException('磁盘已满', 'QuotaExceededError'));
+      await download(l);
+      expect(recentToasts()).toContain('数据保存失败');
+      expect(await storeHolds(SN)).toEqual({ files: [], calibrations: [] });
+      // A handful of requests, not a loop.
+      expect(l.probe.requests.filter((r) => [0x40, 0x50, 0x60].includes(r.command)).length).toBeLessThan(12);
+      await expectAtRest(l);
+      // The single file after a stop: the same toast, and its overlay goes.
+      clearToasts();
+      HistoryManager.instance.loadMeasureHistoryWithMeasureId(1, { showLoading: true });
+      await run(3000);
+      expect(recentToasts()).toEqual(['数据保存失败']);
+      expect(await storeHolds(SN)).toEqual({ files: [], calibrations: [] });
+      await expectAtRest(l);
+      refuse.mockRestore();
+    },
+    links: 1,
+  },
 ];
 
-describe('one fault at each step of the download on connect', () => {
-  test.each(faultPoints)('$name', async ({ probe, faults, links = 0 }) => {
-    const l = await start(probe);
-    for (const [effect, match] of faults) l.probe.injectFault(effect, match);
-    await connectProbe(l);
-    await run(linkMs);
-    await expectStoreWithinProbe(l.probe);
-    for (let i = 0; i < links; i++) await nextLink(l);
-    await expectStoreMirrorsProbe(l.probe);
-    await expectAtRest(l);
-    await expectStartsAgain(l);
-  });
-});
-
-describe('what the probe holds decides what is fetched', () => {
-  test('a file the probe reports missing is skipped, counted as done, and the pass goes on', async () => {
-    const l = await start();
-    l.probe.loseFile(2);
-    await connectProbe(l);
-    await run(linkMs);
-    await expectStoreMirrorsProbe(l.probe);
-    expect(l.probe.requests.filter((r) => r.command === 0x60).map((r) => r.frame[4])).toEqual([1, 2, 3]);
-    await expectAtRest(l);
-  });
-
-  test('files below the newest stored one are fetched: declined, then a run, then synchronised', async () => {
-    const l = await start(probeWithData, {});
-    await connectProbe(l);
-    await run(1000);
-    const ask = (title: string): ShownDialog => dialogState.value.find((d) => d.props.title === title)!;
-    (ask('提示').props.onCancel as () => void)();
-    (ask('同步设备数据').props.onCancel as () => void)();
-    await run(3000);
-    expect((await storeHolds(SN)).files).toEqual([]);
-    // A run on the probe, downloaded after its stop as the run driver does.
-    await probeRun(l, 2);
-    HistoryManager.instance.loadMeasureHistoryWithMeasureId(4, { showLoading: true });
-    await run(3000);
-    expect((await storeHolds(SN)).files.map((f) => f.monitorId)).toEqual([4]);
-
-    l.probe.dropLink();
-    await run(6000);
-    (ask('提示').props.onConfirm as () => void)();
-    await run(linkMs);
-    await expectStoreMirrorsProbe(l.probe);
-    await expectAtRest(l);
-  });
-});
-
-describe('a probe whose memory was cleared', () => {
-  test.each([
-    ['with fewer files than the store holds', 1],
-    ['and with more files by now than the store holds', 4],
-  ])('%s: the old files stay viewable, the new ones come in, nothing is replaced', async (_, runs) => {
-    const l = await start({ files: [{ records: 2, address: '旧一' }, { records: 1 }, { records: 3, note: '旧三' }] });
-    await connectProbe(l);
-    await run(linkMs);
-    await expectStoreMirrorsProbe(l.probe);
-    const old = probeHolds(l.probe).files.map(({ monitorId: _, ...rest }) => rest);
-
-    l.service.disconnect();
-    await run(500);
-    l.probe.clearMemory();
-    for (let i = 0; i < runs; i++) await probeRun(l, 1 + i);
-    await connectProbe(l);
-    await run(linkMs);
-    await expectStoreMirrorsProbe(l.probe);
-    expect(await storeArchive(SN)).toEqual(old);
-    await expectAtRest(l);
-    // The next link finds the store in line with the probe and fetches nothing again.
-    await nextLink(l);
-    expect(await storeArchive(SN)).toEqual(old);
-    await expectStoreMirrorsProbe(l.probe);
-  });
-
-  test('the check of the newest stored file is asked again; unanswered, it ends the pass and moves nothing', async () => {
-    const l = await start({ files: [{ records: 2 }, { records: 1 }] });
-    await connectProbe(l);
-    await run(linkMs);
-    await probeRun(l, 1);
-    l.probe.injectFault(lost, { command: 0x50, times: 3 });
-    await nextLink(l);
-    expect(l.probe.requests.filter((r) => r.command === 0x50).slice(-3).map((r) => r.frame[4])).toEqual([2, 2, 2]);
-    expect((await storeHolds(SN)).files.map((f) => f.monitorId)).toEqual([1, 2]);
-    expect(await storeArchive(SN)).toEqual([]);
-    await expectAtRest(l);
-    await nextLink(l);
-    await expectStoreMirrorsProbe(l.probe);
-    expect(await storeArchive(SN)).toEqual([]);
-  });
-
-  test("a run's file saved after its stop never takes the place of an old file of the same number", async () => {
-    const l = await start({ files: [{ records: 2 }, { records: 1 }] });
-    await connectProbe(l);
-    await run(linkMs);
-    const old = probeHolds(l.probe).files.map(({ monitorId: _, ...rest }) => rest);
-    // On the next link the files are not synchronised; a run there becomes file 1 of the cleared probe.
-    l.service.disconnect();
-    await run(500);
-    l.probe.clearMemory();
-    l.prefs.removeItem('device_bind_key');
-    await connectProbe(l);
-    await run(1000);
-    const ask = (title: string): ShownDialog => dialogState.value.find((d) => d.props.title === title)!;
-    (ask('提示').props.onCancel as () => void)();
-    (ask('同步设备数据').props.onCancel as () => void)();
-    await probeRun(l, 2);
-    HistoryManager.instance.loadMeasureHistoryWithMeasureId(1, { showLoading: true });
-    await run(5000);
-    await expectStoreMirrorsProbe(l.probe);
-    expect(await storeArchive(SN)).toEqual(old);
-    await expectAtRest(l);
-  });
-});
-
-describe('the calibration records', () => {
-  test('a timed-out transfer, then a new calibration: every record once, none lost', async () => {
-    const l = await start();
-    l.probe.injectFault(lost, calibrations([2, 4]));
-    await connectProbe(l);
-    await run(linkMs);
-    // Records 1 and 3 came; the transfer never ended, so they wait for the next request of records.
-    expect((await storeHolds(SN)).calibrations).toEqual([]);
-    // A calibration accepted on the probe; the calibration workflow then fetches the new record.
-    l.probe.calibrations.push({ ...l.probe.calibrations[0]!, index: 5, note: '新校准' });
-    HistoryManager.instance.loadSingleCalibrateHistory();
-    await run(2000);
-    await expectStoreMirrorsProbe(l.probe);
-  });
-});
-
-describe('the download after a stop', () => {
-  test.each([
-    ['a records packet lost', [lost, records(0, [2])]],
-    ['the information lost', [lost, info(0)]],
-    ['a stray packet of another file first', [{ kind: 'stray', monitorId: 1 }, records(0)]],
-  ] as [string, [FaultEffect, FaultMatch]][])('%s: asked for again, stored, and the overlay goes', async (_, [effect, match]) => {
-    const l = await start({ files: [{ records: 2 }] });
-    await connectProbe(l);
-    await run(linkMs);
-    await probeRun(l, 3);
-    l.probe.injectFault(effect, match);
-    HistoryManager.instance.loadMeasureHistoryWithMeasureId(2, { showLoading: true });
-    expect(loadingState.value?.text).toBe('数据同步中...');
-    await run(12_000);
-    await expectStoreMirrorsProbe(l.probe);
-    await expectAtRest(l);
-  });
-});
-
-test('a single file asked for while the download runs waits its turn; both end, nothing stands', async () => {
-  const l = await start();
-  l.probe.injectFault({ kind: 'delay', ms: 1500 }, records(0));
-  await connectProbe(l);
-  await run(300);
-  expect(HistoryManager.instance.isLoading.value).toBe(true);
-  HistoryManager.instance.loadMeasureHistoryWithMeasureId(3, { showLoading: true });
-  await run(linkMs);
+test.each(faultPoints.map((point) => [point.name, point] as const))('%s', async (_, { probe, faults = [], flow = download, links = 0 }) => {
+  const l = await start(probe);
+  for (const [effect, match] of faults) l.probe.injectFault(effect, match);
+  await flow(l);
+  // Whatever is still missing, nothing stored on the way is wrong.
+  await expectStoreWithinProbe(l.probe);
+  for (let i = 0; i < links; i++) await nextLink(l);
   await expectStoreMirrorsProbe(l.probe);
   await expectAtRest(l);
-});
-
-test('a store that refuses to save: the pass ends with a toast, nothing counts as stored, and a later link brings everything', async () => {
-  const l = await start();
-  clearToasts();
-  const refuse = vi.spyOn(StoreTransaction.prototype, 'putMany').mockRejectedValue(new DOMException('磁盘已满', 'QuotaExceededError'));
-  await connectProbe(l);
-  await run(linkMs);
-  expect(recentToasts()).toContain('数据保存失败');
-  expect(await storeHolds(SN)).toEqual({ files: [], calibrations: [] });
-  // A handful of requests, not a loop.
-  expect(l.probe.requests.filter((r) => [0x40, 0x50, 0x60].includes(r.command)).length).toBeLessThan(12);
-  await expectAtRest(l);
-  // The single file after a stop: the same toast, and its overlay goes.
-  clearToasts();
-  HistoryManager.instance.loadMeasureHistoryWithMeasureId(1, { showLoading: true });
-  await run(3000);
-  expect(recentToasts()).toEqual(['数据保存失败']);
-  expect(await storeHolds(SN)).toEqual({ files: [], calibrations: [] });
-  await expectAtRest(l);
-
-  refuse.mockRestore();
   await expectStartsAgain(l);
 });
 
