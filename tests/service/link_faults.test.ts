@@ -389,6 +389,9 @@ const faultPoints: FaultPoint[] = [
       l.probe.injectFault({ kind: 'disconnect', afterPackets: 10 }, { command: 0x60 });
       const from = l.probe.requests.length;
       HistoryManager.instance.loadMeasureHistoryWithMeasureId(1);
+      // The download checks the probe's files first; the accept is queued once the transfer runs.
+      for (let t = 0; t < 5000 && !commandsSince(l, from).includes(0x60); t += 10) await vi.advanceTimersByTimeAsync(10);
+      expect(commandsSince(l, from)).toContain(0x60);
       engine().sendCalibreateNote('河口');
       engine().stopCalibrate({ isAccept: true });
       for (let t = 0; t < 2000 && l.service.isConnected.value; t += 10) await vi.advanceTimersByTimeAsync(10);
