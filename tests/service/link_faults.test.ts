@@ -15,6 +15,7 @@ import { dialogState } from '@/utils/overlay/dialog_util';
 import { isLoadingShown } from '@/utils/overlay/loading';
 import { clearToasts, recentToasts } from '@/utils/overlay/toast';
 import { texts } from '../ble/helpers';
+import { expectStoreMirrorsProbe } from '../integration/probe_mirror';
 
 const SN = 'VI100A01';
 const NAME = `QJ${SN}`;
@@ -51,26 +52,7 @@ const connected = () => l().service.deviceState.connectState.value === DeviceCon
 /** The probe's files with their records, and its calibration records, are in the store as the probe keeps them. */
 async function expectStoreMatchesProbe(): Promise<void> {
   await storeSettled();
-  const store = DBManager.instance;
-  const probe = l().probe;
-  const files = await store.queryMeasureFileWithTimeRange(SN, {});
-  expect(files.map((f) => f.monitorId).sort((a, b) => a - b)).toEqual(probe.files.map((f) => f.monitorId));
-  for (const f of probe.files) {
-    const stored = await store.queryMonitorInfoWithMersureID(SN, f.monitorId);
-    expect([stored?.startTime, stored?.endTime, stored?.totalCount, stored?.address, stored?.note]).toEqual([
-      f.startTime,
-      f.endTime,
-      f.records.length,
-      f.address,
-      f.note,
-    ]);
-    const records = await store.queryMonitorDataWithMersureID(SN, f.monitorId);
-    expect(records.map((r) => r.time)).toEqual(f.records.map((r) => r.time));
-  }
-  const calibrations = await store.queryCalibrationInfoWithRange({ sn: SN });
-  expect(calibrations.map((c) => [c.index, c.point1]).sort((a, b) => a[0]! - b[0]!)).toEqual(
-    probe.calibrations.map((c) => [c.index, Math.fround(c.points[0]!)]),
-  );
+  await expectStoreMirrorsProbe(l().probe);
 }
 
 /** Nothing stands: no dialog, no overlay; what the screens follow says what the probe does. */
