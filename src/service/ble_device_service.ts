@@ -28,7 +28,6 @@ import { HistoryManager } from '@/business_tool/history_manager';
 import { Stream, StreamController, type Subscription } from '@/platform/ble/stream';
 import { Controller } from '@/platform/state/controller';
 import { registry } from '@/platform/state/registry';
-import { MainService } from '@/service/main_service';
 import { toZeroDouble } from '@/utils/extension/double_extension';
 import { LocalDataUtil } from '@/utils/local_data_util';
 import { PermissionUtil } from '@/utils/permission_util';
@@ -355,7 +354,8 @@ export class BleDeviceService extends Controller {
   async autoConnect(): Promise<void> {
     DialogUtil.showConnectingDialog();
     logger.i('开始搜索蓝牙');
-    const bound = registry.findOrNull(MainService)?.bindBleName ?? '';
+    // The binding as stored now: one made or deleted since the start counts.
+    const bound = (await LocalDataUtil.readBle().catch(logFailure('绑定设备读取失败'))) ?? '';
     // Where the scan sees only the devices the browser permits, take back the very device that
     // was lost, so another permitted probe is never connected in its place.
     const lostId = BleTool.instance.ble.freeScan ? null : (this.bleDevice?.id ?? null);

@@ -10,6 +10,7 @@ import { Controller } from '@/platform/state/controller';
 import { pageStack } from '@/platform/state/page_stack';
 import { registry } from '@/platform/state/registry';
 import { BleDeviceService, connectDialogTag } from '@/service/ble_device_service';
+import { LocalDataUtil } from '@/utils/local_data_util';
 import { logger } from '@/utils/logger/logger';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { showToast } from '@/utils/overlay/toast';
@@ -54,9 +55,14 @@ export class SearchDeviceController extends Controller {
   readonly animationStatus = ref(BleSerachAnimationStatus.status_0);
   /** The screen's own page, which a connection closes. */
   private readonly entry = pageStack.current;
+  /** Advertised name of the bound probe as the settings hold it now (a binding made since the start counts). */
+  readonly boundName = ref('');
 
   override onReady(): void {
     super.onReady();
+    LocalDataUtil.readBle()
+      .then((name) => (this.boundName.value = name ?? ''))
+      .catch((error: unknown) => logger.e(`绑定设备读取失败:${String(error)}`));
     this.listenSearchStatus();
     this.initAction();
   }
