@@ -1,4 +1,3 @@
-import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { connectProbe, startLink, stopLink, storeSettled, type Link } from '../service/link_fixture';
 import { CalibrateHelper, CalibrateStatus, maxCalibratePolls } from '@/business_tool/calibrate_manager';

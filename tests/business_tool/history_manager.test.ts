@@ -1,5 +1,4 @@
 // The download of the probe's stored files and calibration records, against the simulated probe.
-import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { watch } from 'vue';
 // The service first: the queue's modules reach back to it, and it must be evaluated before them.

@@ -1,4 +1,3 @@
-import 'fake-indexeddb/auto';
 import {
   connectProbe,
   connectSequenceMs,

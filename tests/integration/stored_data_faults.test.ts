@@ -1,6 +1,5 @@
 // The download of the probe's files and calibration records under lost, damaged, late and stray
 // replies, against the simulated probe: the store ends as the probe holds it, and nothing stands.
-import 'fake-indexeddb/auto';
 import { afterEach, expect, test, vi } from 'vitest';
 // The service first: the queue's modules reach back to it, and it must be evaluated before them.
 import '@/service/ble_device_service';

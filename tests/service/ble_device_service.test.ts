@@ -1,4 +1,3 @@
-import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ref } from 'vue';
 import { ZoqDevice } from '@/ble/device/zoq_device';

@@ -1,5 +1,4 @@
 // What a new link to the real probe brings into line, against the simulated probe.
-import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 // The service first: the queue's modules reach back to it, and it must be evaluated before them.
 import '@/service/ble_device_service';

@@ -1,7 +1,6 @@
 // One reply lost, late, corrupted or refused at each step of connecting, running, stopping and
 // calibrating, against the simulated probe: afterwards (on a second link where needed) the app's
 // state matches the probe, nothing stands in the user's way, and the user can start again.
-import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { connectProbe, startLink, stopLink, storeSettled, type Link } from './link_fixture';
 import type { FaultEffect, FaultMatch, ProbeOptions } from '@sim/probe_simulator';

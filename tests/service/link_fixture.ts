@@ -1,5 +1,4 @@
 // A connection service over the probe simulator, with fake timers and an empty store.
-import 'fake-indexeddb/auto';
 import { vi } from 'vitest';
 import Dexie from 'dexie';
 // The service first: the queue's modules reach back to it, and it must be evaluated before them.
