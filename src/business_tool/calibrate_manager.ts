@@ -1,7 +1,9 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { appWideState } from '@/ble/device/app_wide_state';
 import { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
+import { CalibrateResultModel } from '@/ble/device/calibrate_result_model';
 import type { DeviceConfig } from '@/ble/device/device_config';
-import { listText } from '@/ble/device/model_text';
+import { deviceLink, type DemoCalibrateHelper, type DeviceLink } from '@/ble/device/device_link';
 import { ZoqDevice, isAccepted } from '@/ble/device/zoq_device';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
@@ -10,11 +12,7 @@ import { BleData } from '@/ble/tool/ble_data';
 import { HistoryManager } from '@/business_tool/history_manager';
 import { TaskMessageID } from '@/constants/common_constants_device';
 import { DBManager } from '@/database/db_manager';
-import { registry } from '@/platform/state/registry';
-import { BleDeviceService } from '@/service/ble_device_service';
-import { MainService } from '@/service/main_service';
 import { DateFormat } from '@/utils/date_format/date_format_util';
-import { numberText } from '@/utils/extension/double_extension';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
 
@@ -29,58 +27,8 @@ export function calibrateStatusToString(status: CalibrateStatus): string {
   return `CalibrateStatus.${CalibrateStatus[status]}`;
 }
 
-export interface CalibrateResultLists {
-  a: number[];
-  b: number[];
-  k: number[];
-  voltage: number[];
-}
-
-/** The probe's result for one calibration point: one entry per calibrated LED in each list. */
-export class CalibrateResultModel {
-  /** Reference value of the point; the engine puts in the value it sent. */
-  value = 0;
-  /** Measured voltage of each LED. */
-  voltage: number[];
-  /** Correlation coefficient of each LED's line. */
-  k: number[];
-  /** Slope of each LED's line. */
-  a: number[];
-  /** Intercept of each LED's line. */
-  b: number[];
-
-  constructor({ a, b, k, voltage }: CalibrateResultLists) {
-    this.a = a;
-    this.b = b;
-    this.k = k;
-    this.voltage = voltage;
-  }
-
-  /** The lists are shared with this model, not copied. */
-  copyWith(changes: Partial<CalibrateResultLists> & { value?: number } = {}): CalibrateResultModel {
-    const copy = new CalibrateResultModel({
-      a: changes.a ?? this.a,
-      b: changes.b ?? this.b,
-      k: changes.k ?? this.k,
-      voltage: changes.voltage ?? this.voltage,
-    });
-    copy.value = changes.value ?? this.value;
-    return copy;
-  }
-
-  toString(): string {
-    const list = (values: number[]): string => listText(values.map(numberText));
-    return [
-      'CalibrateResultModel {',
-      `  voltage: ${list(this.voltage)},`,
-      `  k: ${list(this.k)},`,
-      `  a: ${list(this.a)},`,
-      `  b: ${list(this.b)},`,
-      `  value: ${numberText(this.value)}`,
-      '}',
-    ].join('\n');
-  }
-}
+// The result model is built below this layer too, by the reply parser and the demo device.
+export { CalibrateResultModel, type CalibrateResultLists } from '@/ble/device/calibrate_result_model';
 
 /** Polls that may go unanswered before the wait for a point's result is given up. */
 export const maxCalibratePolls = 60;
@@ -103,7 +51,7 @@ function logFailure(what: string): (error: unknown) => void {
  * measures and fits, the engine sends the requests, counts down each point's measuring period,
  * polls for the result and keeps the results for the screen. The demo device answers at once.
  */
-export class CalibrateHelper {
+export class CalibrateHelper implements DemoCalibrateHelper {
   readonly status: Ref<CalibrateStatus> = ref(CalibrateStatus.notStarted);
   /** In the order the points first delivered one; replaced as a whole on every change. */
   readonly results: ShallowRef<CalibrateResultModel[]> = shallowRef([]);
@@ -125,8 +73,9 @@ export class CalibrateHelper {
   /** Set when the link has gone: what its requests bring changes nothing and shows nothing. */
   private disposed = false;
 
-  get service(): BleDeviceService {
-    return registry.find(BleDeviceService);
+  /** The registered connection service. */
+  get service(): DeviceLink {
+    return deviceLink();
   }
 
   initStatus(): void {
@@ -376,7 +325,7 @@ export class CalibrateHelper {
     const sn = device.sn;
     const points = [0, 1, 2, 3, 4].map((i) => (i < this.pointCount ? (this.results.value[i]?.value ?? NaN) : NaN));
     const celibrateType = this.isTurbidity ? 1 : 0;
-    const boundaryLine = registry.find(MainService).boundaryLine.value;
+    const boundaryLine = appWideState().boundaryLine.value;
     const time = DateFormat.getNowSecond(new Date());
     const last = await DBManager.instance.queryLastCalibrationInfo(sn);
     const record = new CalibrateHistoryModel({

@@ -1,12 +1,11 @@
 import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
 import { MonitorInfoType, TaskMessageID } from '@/constants/common_constants_device';
+import { deviceLink, deviceLinkOrNull, type DeviceLink, type LinkHistoryManager } from '@/ble/device/device_link';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { BleSendTask, replyTimeoutMs } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
 import { DBManager, isSameFile } from '@/database/db_manager';
-import { registry } from '@/platform/state/registry';
-import { BleDeviceService } from '@/service/ble_device_service';
 import { logger } from '@/utils/logger/logger';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
@@ -70,7 +69,7 @@ interface FileAttempt {
  * store lacks, one after another, while the progress dialog counts the units done. One object
  * for the whole process; the connection service resets it at every disconnect.
  */
-export class HistoryManager {
+export class HistoryManager implements LinkHistoryManager {
   private static _singleton: HistoryManager | null = null;
 
   /** The user cancelled in the progress dialog; only `clear` resets it. */
@@ -127,17 +126,18 @@ export class HistoryManager {
     this.stopStatusWorker = watch(this.loadStatus, (status) => this.onLoadStatus(status), { flush: 'sync' });
   }
 
-  get service(): BleDeviceService {
-    return registry.find(BleDeviceService);
+  /** The registered connection service. */
+  get service(): DeviceLink {
+    return deviceLink();
   }
 
   private get isConnected(): boolean {
-    return registry.findOrNull(BleDeviceService)?.isConnected.value === true;
+    return deviceLinkOrNull()?.isConnected.value === true;
   }
 
   /** Number of the probe's last complete file: the one it is writing does not count. */
   get maxMonitorId(): number {
-    const device = registry.findOrNull(BleDeviceService)?.device;
+    const device = deviceLinkOrNull()?.device;
     if (!device) return 0;
     const config = device.deviceConfig.value;
     return config.workingState === 0 ? config.fileCount : config.fileCount - 1;
@@ -229,7 +229,7 @@ export class HistoryManager {
   private startSingle(attempt: FileAttempt): void {
     const { monitorId } = attempt;
     this.attempt = attempt;
-    const sn = registry.findOrNull(BleDeviceService)?.sn ?? '';
+    const sn = deviceLinkOrNull()?.sn ?? '';
     if (sn === '') {
       this.request(attempt);
       return;
@@ -258,7 +258,7 @@ export class HistoryManager {
     attempt.tries++;
     this.currentMonitorId.value = monitorId;
     this.loadStatus.value = MeasureHistoyLoadStaus.loading;
-    const service = registry.findOrNull(BleDeviceService);
+    const service = deviceLinkOrNull();
     for (const type of MonitorInfoType.values) service?.addMonitorInfoTask(monitorId, type);
     BleTaskManager.bleTaskManager.addTask(
       new BleSendTask(
@@ -449,7 +449,7 @@ export class HistoryManager {
    * it stays viewable, and the probe's files are fetched anew. False when the probe did not answer.
    */
   private async checkProbeMemory(sn: string, session: number): Promise<boolean> {
-    const device = registry.findOrNull(BleDeviceService)?.device;
+    const device = deviceLinkOrNull()?.device;
     if (!device || device.isVirtual || !this.isConnected) return false;
     const stored = (await DBManager.instance.queryMonitorInfoList(sn)).filter((f) => f.monitorId >= 1);
     const newest = stored[0];
@@ -501,7 +501,7 @@ export class HistoryManager {
    */
   async loadCalibrateAllHisory(): Promise<void> {
     if (!this.isConnected) logger.i('设备未连接');
-    const sn = registry.findOrNull(BleDeviceService)?.sn ?? '';
+    const sn = deviceLinkOrNull()?.sn ?? '';
     if (sn === '') return;
     const session = this.session;
     const [files, records] = await Promise.all([
@@ -512,7 +512,7 @@ export class HistoryManager {
     this.countUnits(files);
     logger.i(`本地最新校准监测数据：${records[0]?.index ?? 0}`);
     const present = new Set(records.map((r) => r.index));
-    const device = registry.findOrNull(BleDeviceService)?.device;
+    const device = deviceLinkOrNull()?.device;
     const count = device ? Math.min(device.deviceConfig.value.calibrateCount, maxWireIndex) : maxWireIndex;
     const from = firstMissing(present, count);
     if (device && from === null) {
@@ -543,7 +543,7 @@ export class HistoryManager {
 
   /** The records of a calibration just accepted on the probe, with any the store still lacks. */
   loadSingleCalibrateHistory(): void {
-    const sn = registry.findOrNull(BleDeviceService)?.sn ?? '';
+    const sn = deviceLinkOrNull()?.sn ?? '';
     if (sn === '') {
       showToast('sn异常');
       return;

@@ -1,11 +1,11 @@
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import { BleDeviceService, type LinkMeasureHelper } from '@/service/ble_device_service';
 import { triggerRef } from 'vue';
+import { appWideState, type AppWideState } from '@/ble/device/app_wide_state';
 import type { BaseDevice } from '@/ble/device/base_device';
 import type { DeviceConfig } from '@/ble/device/device_config';
+import { deviceLink, type DemoMeasureHelper, type DeviceLink } from '@/ble/device/device_link';
 import { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { MeasureState } from '@/ble/device/measure_state';
-import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
+import { MonitorInfoModel, weatherSourceSuffix } from '@/ble/device/monitor_info_model';
 import { isAccepted, ZoqDevice } from '@/ble/device/zoq_device';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
@@ -17,17 +17,12 @@ import {
   parseMetricsToInt,
   TaskMessageID,
 } from '@/constants/common_constants_device';
-import { registry } from '@/platform/state/registry';
-import { MainService } from '@/service/main_service';
 import { LocalDataUtil } from '@/utils/local_data_util';
 import { logger } from '@/utils/logger/logger';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
 import { showToast } from '@/utils/overlay/toast';
 
 const pollPeriodMs = 1000;
-
-/** Appended to a weather sentence wherever the file keeps it. */
-export const weatherSourceSuffix = '(天气来源：心知天气)';
 
 function nowSeconds(): number {
   return Math.trunc(Date.now() / 1000);
@@ -41,23 +36,13 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => logger.e(`${what}: ${String(error)}`);
 }
 
-/** What a stop needs of the download of stored data: one finished file into the store. */
-interface FileDownload {
-  loadMeasureHistoryWithMeasureId(monitorId: number, options: { showLoading: boolean }): unknown;
-}
-
-function fileDownload(manager: unknown): FileDownload | null {
-  const candidate = manager as Partial<FileDownload> | null;
-  return typeof candidate?.loadMeasureHistoryWithMeasureId === 'function' ? (candidate as FileDownload) : null;
-}
-
 /**
  * Drives one measurement run of the current device: writes the run's context and starts it,
  * polls once a second for each record that is due and appends it to the current file, stops
  * the run and has the finished file downloaded, and picks up a run the probe was already doing.
  * The demo device's records are made here from the demo rows.
  */
-export class MeasureHelper implements LinkMeasureHelper {
+export class MeasureHelper implements DemoMeasureHelper {
   /** The 1 s poll of the current run; null when none runs. */
   measureTimer: ReturnType<typeof setInterval> | null = null;
   /** Number of the file of the current run. */
@@ -69,12 +54,14 @@ export class MeasureHelper implements LinkMeasureHelper {
   /** Set when the link has gone: what its requests bring changes nothing and shows nothing. */
   private disposed = false;
 
-  get service(): BleDeviceService {
-    return registry.find(BleDeviceService);
+  /** The registered connection service. */
+  get service(): DeviceLink {
+    return deviceLink();
   }
 
-  get mainService(): MainService {
-    return registry.find(MainService);
+  /** The registered app-wide state. */
+  get mainService(): AppWideState {
+    return appWideState();
   }
 
   private get device(): BaseDevice | null {
@@ -368,7 +355,7 @@ export class MeasureHelper implements LinkMeasureHelper {
     if (!loadHistory) return;
     // The number the probe gave the run; the caller's comes from a configuration that may be older.
     const finished = file !== undefined && file.monitorId > 0 ? file.monitorId : monitorId;
-    const download = fileDownload(this.service.historyManager);
+    const download = this.service.historyManager;
     if (download) download.loadMeasureHistoryWithMeasureId(finished, { showLoading: true });
     else logger.e('历史数据下载不可用，测量文件未同步');
   }

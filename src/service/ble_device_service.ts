@@ -1,7 +1,15 @@
-import { ref, shallowRef, watch, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
+import { ref, shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import { TaskMessageID, type MonitorInfoType } from '@/constants/common_constants_device';
 import type { BaseDevice } from '@/ble/device/base_device';
+import { currentDeviceKey } from '@/ble/device/current_device';
 import type { DeviceConfig } from '@/ble/device/device_config';
+import {
+  deviceLinkKey,
+  type DeviceLink,
+  type LinkCalibrateHelper,
+  type LinkHistoryManager,
+  type LinkMeasureHelper,
+} from '@/ble/device/device_link';
 import { isAccepted, ZoqDevice } from '@/ble/device/zoq_device';
 import { closeFirstConnectQuestions } from '@/ble/device/zoq_device_sync';
 import { BleDataParseModel } from '@/ble/model/parse_ble_manager/ble_data_parse_model';
@@ -11,8 +19,7 @@ import { BleCelibrateParser } from '@/ble/model/parse_ble_manager/ble_celibrate_
 import { BleHistoryMonitorParser } from '@/ble/model/parse_ble_manager/ble_history_monitor_parser';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
-import { setBleLinkLookup } from '@/ble/task/ble_link';
-import { setCurrentDeviceLookup } from '@/ble/device/current_device';
+import { bleLinkKey, type BleLink } from '@/ble/task/ble_link';
 import { BleData } from '@/ble/tool/ble_data';
 import { BleCharacteristic, type BleDevice } from '@/ble/tool/ble_device';
 import {
@@ -27,7 +34,6 @@ import { DeviceState } from '@/ble/tool/device_state';
 import { HistoryManager } from '@/business_tool/history_manager';
 import { Stream, StreamController, type Subscription } from '@/platform/ble/stream';
 import { Controller } from '@/platform/state/controller';
-import { registry } from '@/platform/state/registry';
 import { toZeroDouble } from '@/utils/extension/double_extension';
 import { LocalDataUtil } from '@/utils/local_data_util';
 import { PermissionUtil } from '@/utils/permission_util';
@@ -48,32 +54,6 @@ const afterSubscribeMs = 1000;
 const afterAuthenticationMs = 500;
 const configRefreshPeriodMs = 180_000;
 
-/** What the link uses of the run driver; one per link. */
-export interface LinkMeasureHelper {
-  startMeasure(): void;
-  stopMeasure(monitorId: number, loadHistory: boolean): void;
-  /** May resolve once the resumed file's information request has ended. */
-  restoreMeasure(): Promise<void> | void;
-  despose(): void;
-}
-
-/** What the link uses of the calibration workflow; one per link. */
-export interface LinkCalibrateHelper {
-  readonly waiting: Ref<boolean>;
-  despose(): void;
-  stopCalibrate(options?: { isAccept?: boolean }): void;
-}
-
-/** What the link uses of the process-wide download of stored data. */
-export interface LinkHistoryManager {
-  readonly isLoading: Ref<boolean>;
-  readonly remainCount: Ref<number>;
-  readonly allCount: Ref<number>;
-  clear(): void;
-  showLoadHistoryDialog(): void;
-  hideHistoryLoadDialog(): void;
-}
-
 function logFailure(what: string): (error: unknown) => void {
   return (error) => logger.e(`${what}: ${String(error)}`);
 }
@@ -82,7 +62,10 @@ function logFailure(what: string): (error: unknown) => void {
  * The owner of the link to the probe: adapter and connection states, the connect sequence,
  * the configuration refresh, teardown and automatic reconnection, and the current device.
  */
-export class BleDeviceService extends Controller {
+export class BleDeviceService extends Controller implements BleLink, DeviceLink {
+  /** The queue, the models, the devices and the business tools find this service by these. */
+  static readonly provides = [bleLinkKey, currentDeviceKey, deviceLinkKey];
+
   /** Receives every notification; lives as long as the service. */
   readonly parseModel: BleDataParseModel = new BleDataParseModel(this);
   /** The run driver of the current link; its poll is stopped at teardown. */
@@ -638,6 +621,3 @@ export class BleDeviceService extends Controller {
     device.stopMeasure(monitorId, loadHistory);
   }
 }
-
-setBleLinkLookup(() => registry.findOrNull(BleDeviceService));
-setCurrentDeviceLookup(() => registry.findOrNull(BleDeviceService)?.device?.deviceConfig.value ?? null);

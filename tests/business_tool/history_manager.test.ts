@@ -1,14 +1,13 @@
 // The download of the probe's stored files and calibration records, against the simulated probe.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { watch } from 'vue';
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import { BleDeviceService } from '@/service/ble_device_service';
 import type { ProbeOptions } from '@sim/probe_simulator';
 import { u16le } from '@sim/bytes';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { BleData } from '@/ble/tool/ble_data';
 import { HistoryManager, historyLoadDialogTag, MeasureHistoyLoadStaus } from '@/business_tool/history_manager';
 import { DBManager } from '@/database/db_manager';
+import { BleDeviceService } from '@/service/ble_device_service';
 import { LoggerLevel } from '@/utils/logger/logger';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { loadingState } from '@/utils/overlay/loading';

@@ -1,8 +1,6 @@
 // The download of the probe's files and calibration records under lost, damaged, late and stray
 // replies, against the simulated probe: the store ends as the probe holds it, and nothing stands.
 import { afterEach, expect, test, vi } from 'vitest';
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import '@/service/ble_device_service';
 import type { FaultEffect, FaultMatch, ProbeOptions } from '@sim/probe_simulator';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';

@@ -281,6 +281,12 @@ describe('the download dialog follows the download progress', () => {
       clear: () => undefined,
       showLoadHistoryDialog: () => void calls.push('show'),
       hideHistoryLoadDialog: () => void calls.push('hide'),
+      loadCalibrateAllHisory: async () => undefined,
+      loadMeasureAllHistory: async () => undefined,
+      loadMeasureHistoryWithMeasureId: () => undefined,
+      refreshProgress: () => undefined,
+      fileMissing: () => undefined,
+      storeFailed: () => undefined,
     };
   }
 

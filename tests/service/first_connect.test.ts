@@ -1,7 +1,5 @@
 // What a new link to the real probe brings into line, against the simulated probe.
 import { afterEach, describe, expect, test, vi } from 'vitest';
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import '@/service/ble_device_service';
 import type { ProbeOptions } from '@sim/probe_simulator';
 import { u16le, u32 } from '@sim/bytes';
 import { BleData } from '@/ble/tool/ble_data';

@@ -1,8 +1,6 @@
 // A connection service over the probe simulator, with fake timers and an empty store.
 import { vi } from 'vitest';
 import Dexie from 'dexie';
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import { BleDeviceService } from '@/service/ble_device_service';
 import { ProbeSimulator, type ProbeOptions } from '@sim/probe_simulator';
 import { resetBleTaskManager } from '@/ble/task/ble_task_manager';
 import type { BleDevice } from '@/ble/tool/ble_device';
@@ -15,6 +13,7 @@ import { setFileSystem } from '@/platform/files';
 import { SimCentral, type SimCentralOptions } from '@/platform/ble/sim_central';
 import { MemoryPreferenceStore, setPreferenceStore } from '@/platform/preferences';
 import { registry } from '@/platform/state/registry';
+import { BleDeviceService } from '@/service/ble_device_service';
 import { MainService } from '@/service/main_service';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { clearToasts } from '@/utils/overlay/toast';

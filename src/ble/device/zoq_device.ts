@@ -3,12 +3,11 @@ import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
-import { registry } from '@/platform/state/registry';
-import { BleDeviceService } from '@/service/ble_device_service';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
 import { BaseDevice, lightFactor } from './base_device';
 import { DeviceConfig } from './device_config';
+import { deviceLink, type DeviceLink } from './device_link';
 import { DeviceType } from './device_type';
 import { checkisNeedBind, restoreMeasure, showLoadHistoyDialog, syncDeviceStatus, updateDeviceConfig } from './zoq_device_sync';
 
@@ -37,8 +36,8 @@ export class ZoqDevice extends BaseDevice {
     super(DeviceType.device);
   }
 
-  private get service(): BleDeviceService {
-    return registry.find(BleDeviceService);
+  private get service(): DeviceLink {
+    return deviceLink();
   }
 
   /** Runs are driven by the link's run driver. */

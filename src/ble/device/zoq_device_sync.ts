@@ -5,18 +5,16 @@ import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
-import { HistoryManager } from '@/business_tool/history_manager';
 import { DBManager } from '@/database/db_manager';
 import { queryNetworkTime } from '@/platform/network_time';
-import { registry } from '@/platform/state/registry';
-import { BleDeviceService } from '@/service/ble_device_service';
 import { formatDate } from '@/utils/date_format/date_format';
 import { LocalDataUtil } from '@/utils/local_data_util';
 import { logger } from '@/utils/logger/logger';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { showToast } from '@/utils/overlay/toast';
+import type { BaseDevice } from './base_device';
 import { DeviceConfig } from './device_config';
-import type { ZoqDevice } from './zoq_device';
+import { deviceLink, deviceLinkOrNull, type DeviceLink } from './device_link';
 
 /** Tag of the question whether the probe's files are downloaded. */
 export const syncHistoryDialogTag = 'syncHistory';
@@ -29,8 +27,15 @@ const configRereadDelayMs = 500;
 
 const timeTokens = ['yyyy', '-', 'mm', '-', 'dd', ' ', 'HH', ':', 'nn', ':', 'ss', '.', 'SSS'];
 
-function service(): BleDeviceService {
-  return registry.find(BleDeviceService);
+/** The real probe's device as these steps see it: its methods call the functions below, so this module does not import it. */
+export interface SyncedDevice extends BaseDevice {
+  checkisNeedBind(): Promise<boolean>;
+  restoreMeasure(): Promise<void>;
+  showLoadHistoyDialog(): void;
+}
+
+function service(): DeviceLink {
+  return deviceLink();
 }
 
 function addTask(frame: Uint8Array, id: TaskMessageID, completion?: TaskCompletion): void {
@@ -50,15 +55,15 @@ function wholeSeconds(time: Date): number {
  * information with the same message id, so it waits for this one: queued earlier, the queue would
  * put it in the resume's place, or drop it while the resume's runs.
  */
-const pendingResume = new WeakMap<ZoqDevice, Promise<void>>();
+const pendingResume = new WeakMap<SyncedDevice, Promise<void>>();
 
 /** A completion of a link that has gone must not act on the one that followed it. */
-function isCurrent(device: ZoqDevice): boolean {
-  return registry.findOrNull(BleDeviceService)?.device === device;
+function isCurrent(device: SyncedDevice): boolean {
+  return deviceLinkOrNull()?.device === device;
 }
 
 /** Reads the configuration of a new link; its arrival starts the first-connect steps. */
-export function syncDeviceStatus(device: ZoqDevice, read = 1): void {
+export function syncDeviceStatus(device: SyncedDevice, read = 1): void {
   addTask(BleData.getDeviceConfig(), TaskMessageID.deviceConfig, (ok, data) => firstConfigArrived(device, ok, data, read));
 }
 
@@ -68,7 +73,7 @@ export function closeFirstConnectQuestions(): void {
   DialogUtil.hideDialog(syncHistoryDialogTag);
 }
 
-function firstConfigArrived(device: ZoqDevice, ok: boolean, data: unknown, read: number): void {
+function firstConfigArrived(device: SyncedDevice, ok: boolean, data: unknown, read: number): void {
   if (!isCurrent(device)) return;
   const link = service();
   // Only a decoded record counts: the probe's time-out report answers without one.
@@ -99,7 +104,7 @@ function firstConfigArrived(device: ZoqDevice, ok: boolean, data: unknown, read:
   askBindingThenLoad(device, config.deviceSN).catch(logFailure('设备绑定检查失败'));
 }
 
-async function askBindingThenLoad(device: ZoqDevice, sn: string): Promise<void> {
+async function askBindingThenLoad(device: SyncedDevice, sn: string): Promise<void> {
   const needBind = await device.checkisNeedBind();
   if (!isCurrent(device)) return;
   device.needBind.value = needBind;
@@ -125,9 +130,13 @@ async function askBindingThenLoad(device: ZoqDevice, sn: string): Promise<void> 
 }
 
 /** The calibration records first: their request must be queued before the first file's. */
-async function loadAllHistory(device: ZoqDevice, sn: string): Promise<void> {
+async function loadAllHistory(device: SyncedDevice, sn: string): Promise<void> {
   logger.i('开始加载所有历史数据');
-  const history = HistoryManager.instance;
+  const history = service().historyManager;
+  if (!history) {
+    logger.e('历史数据下载不可用');
+    return;
+  }
   await history.loadCalibrateAllHisory();
   await pendingResume.get(device);
   if (!isCurrent(device)) return;
@@ -135,7 +144,7 @@ async function loadAllHistory(device: ZoqDevice, sn: string): Promise<void> {
 }
 
 /** False only for the bound probe: the same name and the same serial number as stored. */
-export async function checkisNeedBind(device: ZoqDevice): Promise<boolean> {
+export async function checkisNeedBind(device: SyncedDevice): Promise<boolean> {
   const [name, sn] = await Promise.all([LocalDataUtil.readBle(), LocalDataUtil.readDevice()]);
   const bound = name !== null && sn !== null && sn === device.deviceConfig.value.deviceSN && name === service().bleDevice?.name;
   return !bound;
@@ -149,12 +158,14 @@ export async function restoreMeasure(): Promise<void> {
 }
 
 /** Asked when the user declines binding: the calibration records come in any case, the files only on "同步". */
-export function showLoadHistoyDialog(device: ZoqDevice): void {
+export function showLoadHistoyDialog(device: SyncedDevice): void {
   DialogUtil.hideDialog(syncHistoryDialogTag);
   DialogUtil.showConfirmAndCancelDialog(
     () => {
       if (!isCurrent(device)) return;
-      HistoryManager.instance.loadCalibrateAllHisory().catch(logFailure('校准记录加载失败'));
+      const history = service().historyManager;
+      if (history) history.loadCalibrateAllHisory().catch(logFailure('校准记录加载失败'));
+      else logger.e('历史数据下载不可用');
     },
     () => {
       if (!isCurrent(device)) return;
@@ -167,7 +178,7 @@ export function showLoadHistoyDialog(device: ZoqDevice): void {
 }
 
 /** Every configuration record of the probe: kept, then the probe's clock is set. */
-export async function updateDeviceConfig(device: ZoqDevice, config: DeviceConfig): Promise<void> {
+export async function updateDeviceConfig(device: SyncedDevice, config: DeviceConfig): Promise<void> {
   device.deviceConfig.value = config;
   let seconds: number;
   try {

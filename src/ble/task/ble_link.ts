@@ -1,4 +1,5 @@
 import type { Ref } from 'vue';
+import { InterfaceKey, registry } from '@/platform/state/registry';
 
 /** What the queue needs of the connection: the link flag and a write of one frame. */
 export interface BleLink {
@@ -11,14 +12,10 @@ export interface BleLink {
   writeCommand(frame: Uint8Array): Promise<void>;
 }
 
-// The connection service installs the lookup when its module loads, so the queue never
-// imports the service (which itself imports the queue).
-let findLink: () => BleLink | null = () => null;
+/** Provided by the connection service, which the queue never imports. */
+export const bleLinkKey = new InterfaceKey<BleLink>('BleLink');
 
-export function setBleLinkLookup(lookup: () => BleLink | null): void {
-  findLink = lookup;
-}
-
+/** The registered connection service, or null without one. */
 export function currentBleLink(): BleLink | null {
-  return findLink();
+  return registry.findOrNull(bleLinkKey);
 }

@@ -1,5 +1,3 @@
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import '@/service/ble_device_service';
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { ref } from 'vue';
 import { encodeCalibrationRecord, encodeChlorophyllResult, encodeTurbidityResult } from '@sim/records';
@@ -45,6 +43,9 @@ beforeEach(() => {
       return device;
     },
     calibrateHelper: workflow,
+    get historyManager() {
+      return HistoryManager.instance;
+    },
   });
   ends = [];
   saved = [];

@@ -1,9 +1,8 @@
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import '@/service/ble_device_service';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ProbeSimulator } from '@sim/probe_simulator';
 import { replyFrame } from '@sim/frame';
 import { TaskMessageID } from '@/constants/common_constants_device';
+import { allMeasureList, defaultMeasureSupporetFor100, MeasureType } from '@/constants/data_constants';
 import { DeviceConfig } from '@/ble/device/device_config';
 import { ZoqDevice } from '@/ble/device/zoq_device';
 import { BleDataParseModel, type ParseOwner } from '@/ble/model/parse_ble_manager/ble_data_parse_model';
@@ -156,6 +155,19 @@ describe('replies', () => {
     parser.parseData(frame);
     expect(owner.device!.sn).toBe('RA300X01');
     expect(ends[0]!.data).toBe(owner.device!.deviceConfig.value);
+  });
+
+  test("the probe's measures fit the app-wide selection before the rest of the record is read, which may then fail", () => {
+    const main = registry.put(MainService, new MainService());
+    main.setSelectMeasureTypes([MeasureType.temperature, MeasureType.chloCellcount].map((t) => allMeasureList[t]!));
+    const frame = probeReply(new ProbeSimulator({ serialNumber: 'VI100A01' }), BleData.getDeviceConfig());
+    // The first colour slot of the record (frame byte 8 on) is no UTF-8.
+    frame[8 + 34] = 0x80;
+    waitFor(TaskMessageID.deviceConfig);
+    parser.parseData(frame);
+    expect(ends).toEqual([]);
+    // The selection held a measure the probe lacks: the probe's first six replace it.
+    expect(main.selectMeasureTypes.value).toEqual(defaultMeasureSupporetFor100().slice(0, 6));
   });
 
   test.each([

@@ -1,5 +1,3 @@
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import '@/service/ble_device_service';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { encodeInfoBlock, encodeMeasurement } from '@sim/records';
 import type { SimRecord, StoredFile } from '@sim/models';
@@ -37,6 +35,9 @@ beforeEach(() => {
   parser = new BleHistoryMonitorParser({
     get device() {
       return device;
+    },
+    get historyManager() {
+      return HistoryManager.instance;
     },
   });
   ends = [];

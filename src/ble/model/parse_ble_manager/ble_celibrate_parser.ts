@@ -2,10 +2,9 @@ import type { Ref } from 'vue';
 import { parseDouble, parseShort, TaskMessageID } from '@/constants/common_constants_device';
 import type { BaseDevice } from '@/ble/device/base_device';
 import { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
+import { CalibrateResultModel } from '@/ble/device/calibrate_result_model';
 import { listText } from '@/ble/device/model_text';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
-import { CalibrateResultModel } from '@/business_tool/calibrate_manager';
-import { HistoryManager } from '@/business_tool/history_manager';
 import { DBManager } from '@/database/db_manager';
 import { toZeroDouble } from '@/utils/extension/double_extension';
 import { logger } from '@/utils/logger/logger';
@@ -18,10 +17,17 @@ export interface CelibrateParserWorkflow {
   stopCalibrate(options?: { isAccept?: boolean }): void;
 }
 
+/** What the parser tells the download of the calibration records it receives. */
+export interface CelibrateParserDownload {
+  refreshProgress(progress: number): void;
+  storeFailed(): void;
+}
+
 /** What the parser reads of the connection service. */
 export interface CelibrateParserOwner {
   readonly device: BaseDevice | null;
   readonly calibrateHelper: CelibrateParserWorkflow | null;
+  readonly historyManager: CelibrateParserDownload | null;
 }
 
 const chlorophyllBlockLength = 82;
@@ -38,13 +44,6 @@ function bytesText(bytes: Uint8Array): string {
 
 function finish(id: TaskMessageID, data?: unknown): void {
   BleTaskManager.bleTaskManager.finishedSendTask(id, data);
-}
-
-function save(list: CalibrateHistoryModel[]): void {
-  DBManager.instance.saveCalibrationInfo(list).catch((error: unknown) => {
-    logger.e(`校准记录保存失败: ${String(error)}`);
-    HistoryManager.instance.storeFailed();
-  });
 }
 
 /** A calibration point's result (0xC5) and the probe's stored calibration records (0x41). */
@@ -125,7 +124,7 @@ export class BleCelibrateParser {
       return;
     }
     if (request !== this.listRequest) {
-      if (this.calibrateHistoryList.length > 0) save(this.calibrateHistoryList);
+      if (this.calibrateHistoryList.length > 0) this.save(this.calibrateHistoryList);
       this.calibrateHistoryList = [];
       this.listRequest = request;
     }
@@ -141,7 +140,7 @@ export class BleCelibrateParser {
       finish(TaskMessageID.calibrateHistory, true);
       return;
     }
-    HistoryManager.instance.refreshProgress(current / total);
+    this.owner.historyManager?.refreshProgress(current / total);
     const device = this.owner.device;
     if (!device) {
       logger.e('SN 为空');
@@ -152,15 +151,22 @@ export class BleCelibrateParser {
     this.calibrateHistoryList.push(record);
     logger.i(`历史获取校准数据：${record}`);
     if (this.calibrateHistoryList.length >= saveBatch) {
-      save(this.calibrateHistoryList);
+      this.save(this.calibrateHistoryList);
       this.calibrateHistoryList = [];
     }
     if (current === total) {
-      save(this.calibrateHistoryList);
+      this.save(this.calibrateHistoryList);
       this.calibrateHistoryList = [];
       finish(TaskMessageID.calibrateHistory, true);
       return;
     }
     BleTaskManager.bleTaskManager.refreshTask(TaskMessageID.calibrateHistory);
+  }
+
+  private save(list: CalibrateHistoryModel[]): void {
+    DBManager.instance.saveCalibrationInfo(list).catch((error: unknown) => {
+      logger.e(`校准记录保存失败: ${String(error)}`);
+      this.owner.historyManager?.storeFailed();
+    });
   }
 }

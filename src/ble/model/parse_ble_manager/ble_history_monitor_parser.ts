@@ -14,13 +14,19 @@ import { MeasureDataModel, measureRecordLength } from '@/ble/device/measure_data
 import { listText } from '@/ble/device/model_text';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
-import { HistoryManager } from '@/business_tool/history_manager';
 import { logger } from '@/utils/logger/logger';
 import { requestedIndex, runningRequest } from './running_request';
 
-/** What the parser reads of the connection service: the current device. */
+/** What the parser tells the download of the files it receives. */
+export interface HistoryMonitorParserDownload {
+  refreshProgress(progress: number): void;
+  fileMissing(monitorId: number): void;
+}
+
+/** What the parser reads of the connection service: the current device and the download. */
 export interface HistoryMonitorParserOwner {
   readonly device: BaseDevice | null;
+  readonly historyManager: HistoryMonitorParserDownload | null;
 }
 
 /** Payload bytes of an information reply up to the end of its block. */
@@ -132,7 +138,7 @@ export class BleHistoryMonitorParser {
   private parseInformation(payload: Uint8Array, monitorId: number): void {
     if (payload[0] === 2) {
       logger.i('监测信息不存在');
-      HistoryManager.instance.fileMissing(monitorId);
+      this.owner.historyManager?.fileMissing(monitorId);
       finish(TaskMessageID.measureInfoGet);
       return;
     }
@@ -253,7 +259,7 @@ export class BleHistoryMonitorParser {
       sequence.broken = true;
       logger.i(`${m}监测数据序号不连续：应为${this.measureDataList.length + 1}，收到${r}`);
     }
-    HistoryManager.instance.refreshProgress(r / t);
+    this.owner.historyManager?.refreshProgress(r / t);
     if (sequence.broken) {
       // The transfer goes on; its request fails by its timer once the packets stop.
       if (r === t) this.finishedLoadHistoryData(t);
