@@ -1,5 +1,5 @@
 // What the layers below the services use of the app-wide state service: the measurement context
-// of the next run, the selections, the demo rows and the bound probe. The service implements it
+// of the next run, the selections, and the demo rows. The service implements it
 // and provides it in the registry; nothing below it imports the service.
 import type { Ref } from 'vue';
 import type { MeasureType } from '@/constants/data_constants';
@@ -7,8 +7,6 @@ import { InterfaceKey, registry } from '@/platform/state/registry';
 import type { MeasureDataModel } from './measure_data_model';
 
 export interface AppWideState {
-  /** Advertised name of the bound probe, as read at start. */
-  readonly bindBleName: string;
   readonly note: Ref<string>;
   readonly address: Ref<string>;
   readonly longitude: Ref<number>;
