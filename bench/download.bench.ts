@@ -4,8 +4,6 @@
 // same single file-save operation, in the same run. Goal: the download adds at most 30%.
 // The logger has no outputs in either path: what it writes is measured by its own costs.
 import Dexie from 'dexie';
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import { BleDeviceService } from '@/service/ble_device_service';
 import { replyFrame } from '@sim/frame';
 import type { SimRecord, StoredFile } from '@sim/models';
 import { encodeInfoBlock, encodeMeasurement } from '@sim/records';
@@ -19,6 +17,7 @@ import { TaskMessageID } from '@/constants/common_constants_device';
 import { DBManager } from '@/database/db_manager';
 import { ObjectStore, objectStore, STORE_NAME } from '@/database/object_store';
 import { registry } from '@/platform/state/registry';
+import { BleDeviceService } from '@/service/ble_device_service';
 import { resetLogger } from '@/utils/logger/logger';
 
 const FILES = 10;

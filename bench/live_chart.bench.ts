@@ -5,8 +5,6 @@
 // seen by a PerformanceObserver, and the JS heap. Goal: at 28,800 records at most 16 ms a
 // record, and no growth against the 1,000-record baseline of the same run.
 import { createApp, h, nextTick } from 'vue';
-// The service first: the device models reach it through a cycle that must start there.
-import '@/service/ble_device_service';
 import { MeasureDataModel, measureValueFields, type MeasureDataFields } from '@/ble/device/measure_data_model';
 import { MeasureState } from '@/ble/device/measure_state';
 import { MeasureType } from '@/constants/data_constants';

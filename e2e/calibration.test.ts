@@ -57,14 +57,59 @@ async function openRecordsFromLastYear(page: Page): Promise<Locator> {
   return records;
 }
 
-async function chooseMode(page: Page, records: Locator, name: string): Promise<void> {
-  await records.locator('[data-action="mode"]').click();
+/** Picks a boundary-line mode in the sheet of the screen's mode link (calibration or records screen). */
+async function chooseMode(page: Page, scope: Locator, name: string): Promise<void> {
+  await scope.locator('[data-action="mode"]').click();
   const sheet = page.locator('.select-sheet', { hasText: '选择标线模式' });
   await sheet.waitFor();
   await settle(page);
   await sheet.getByRole('option', { name, exact: true }).click();
   await sheet.getByRole('button', { name: '确定' }).click();
   await sheet.waitFor({ state: 'hidden' });
+}
+
+/**
+ * Which of `colours` the calibration chart paints across the middle of its plot, half way up its
+ * y range; only the fitted lines can cross there when no point lies half way.
+ */
+function coloursHalfWayUp(page: Page, colours: number[]): Promise<number[]> {
+  return screen(page)
+    .locator('.calibration__chart canvas')
+    .first()
+    .evaluate((canvas, wanted) => {
+      const c = canvas as HTMLCanvasElement;
+      const rect = c.getBoundingClientRect();
+      const scale = c.width / rect.width;
+      // The plot runs from 1 px below the top to 28 design units above the bottom of the 256.
+      const factor = rect.height / 256;
+      const middle = Math.round(((1 + (256 - 28) * factor) / 2) * scale);
+      const row = c.getContext('2d')!.getImageData(0, middle - 1, c.width, 3).data;
+      return wanted.filter((argb) => {
+        const rgb = [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255];
+        for (let i = 0; i < row.length; i += 4) {
+          if (row[i + 3]! > 100 && rgb.every((v, k) => Math.abs(row[i + k]! - v) < 30)) return true;
+        }
+        return false;
+      });
+    }, colours);
+}
+
+/** Where the bobbing picture of the open wait dialog lies in its box: top and bottom gaps at 0 s and at the turn, 1.5 s. */
+function waitPicture(page: Page): Promise<{ top: number; bottom: number }[]> {
+  return page.locator('[data-tag="calibrateWait"] .loading-animated').evaluate((box) => {
+    const picture = box.querySelector('img')!;
+    const [animation] = picture.getAnimations();
+    animation!.pause();
+    const at = (ms: number) => {
+      animation!.currentTime = ms;
+      const b = box.getBoundingClientRect();
+      const p = picture.getBoundingClientRect();
+      return { top: p.top - b.top, bottom: b.bottom - p.bottom };
+    };
+    const gaps = [at(0), at(1500)];
+    animation!.play();
+    return gaps;
+  });
 }
 
 const cardIndexes = (records: Locator) => records.locator('.calibration-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-index')));
@@ -141,8 +186,13 @@ describe('calibration with the demo device', () => {
     await calibration.getByRole('button', { name: '接受' }).waitFor();
     const fits = await fitTexts(page);
     expect(fits.map((row) => row[0])).toEqual(['橙灯', '绿灯', '淡紫灯']);
-    for (const row of fits) expect(row[1]).toMatch(/^y=/);
+    // The equations are the fits as the probe gives them: the voltage over the reference value.
+    expect(fits.map((row) => row[1])).toEqual(['y=0.0113x + 0.1353', 'y=0.0195x + 0.0964', 'y=0.0368x + 0.1165']);
     await calibration.locator('.calibration__chart').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    // Each LED's line runs up through its points, so it crosses half way up, where no point lies.
+    const colours = [0xfff1c522, 0xff31c35c, 0xffe2b6ff];
+    expect(await coloursHalfWayUp(page, colours)).toEqual(colours);
     await shot(page, 'three_points_done');
     await acceptWithNote(page, '三点叶绿素');
 
@@ -160,8 +210,10 @@ describe('calibration with the demo device', () => {
     });
     const records = page.locator('[data-route="/home/calibrateHistory"]');
     await records.waitFor();
-    // No range yet: nothing listed.
+    // No range yet: nothing listed, which the list says as the other lists do.
     expect(await records.locator('.calibration-card').count()).toBe(0);
+    await records.getByText('暂无数据').waitFor();
+    await shot(page, 'records_empty');
     await openRecordsFromLastYear(page);
     await expect.poll(() => cardIndexes(records)).toEqual(['1', '2']);
     const first = records.locator('.calibration-card').first();
@@ -178,12 +230,58 @@ describe('calibration with the demo device', () => {
 
     await chooseMode(page, records, '湖库');
     await expect.poll(() => cardIndexes(records)).toEqual([]);
+    await records.getByText('暂无数据').waitFor();
     await chooseMode(page, records, '河流');
     await expect.poll(() => cardIndexes(records)).toEqual(['1', '2']);
     expect(await records.locator('[data-action="mode"]').textContent()).toContain('河流');
     await chooseMode(page, records, '全部');
     await expect.poll(() => cardIndexes(records)).toEqual(['1', '2']);
   }, 150_000);
+});
+
+describe('a calibration left and opened again', () => {
+  test('the screen shows that calibration: its channel, its one point and value, its boundary line and fit; the wait picture stays in its box', async () => {
+    const page = await app.open();
+    await acceptConsent(page);
+    await demoModeOn(page);
+    let calibration = await openCalibration(page);
+    await choose(page, '参数', '浊度');
+    await choose(page, '方法', '单点校准');
+    await chooseMode(page, calibration, '湖库');
+    await point(page, 1).locator('input').fill('100');
+    await point(page, 1).getByRole('button').click();
+    const wait = page.locator('[data-tag="calibrateWait"]');
+    await wait.waitFor();
+    await page.waitForTimeout(400);
+    // The picture starts at the box's top and, moved down 40, still ends inside it.
+    const [rest, turn] = await waitPicture(page);
+    expect(rest!.top).toBeCloseTo(0, 0);
+    expect(turn!.top).toBeCloseTo(40, 0);
+    expect(turn!.bottom).toBeGreaterThanOrEqual(0);
+    await shot(page, 'wait_picture');
+    await wait.waitFor({ state: 'detached', timeout: 20_000 });
+    await calibration.getByRole('button', { name: '接受' }).waitFor();
+    const fit = await fitTexts(page);
+    expect(fit[0]![1]).toMatch(/^y=/);
+
+    // The system back leaves the screen while the calibration stays open on the device.
+    await page.goBack();
+    await screen(page).waitFor({ state: 'detached' });
+    calibration = await openCalibration(page);
+    expect(await calibration.getByRole('button', { name: '参数' }).textContent()).toBe('浊度');
+    expect(await calibration.getByRole('button', { name: '方法' }).textContent()).toBe('单点校准');
+    expect(await calibration.locator('.calibration__point-label').allTextContents()).toEqual(['校准1 (NTU)']);
+    expect(await point(page, 1).locator('input').inputValue()).toBe('100');
+    expect(await point(page, 1).getByRole('button').textContent()).toContain('重新校准');
+    expect((await calibration.locator('[data-action="mode"]').textContent())?.trim()).toBe('湖库');
+    expect(await fitTexts(page)).toEqual(fit);
+    expect(await calibration.locator('.calibration__caption-left').textContent()).toBe('浓度（NTU）');
+    await calibration.locator('.calibration__chart').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+    await shot(page, 'opened_again');
+    await calibration.getByRole('button', { name: '拒绝' }).click();
+    await calibration.getByRole('button', { name: '拒绝' }).waitFor({ state: 'detached' });
+  });
 });
 
 describe('calibration with the simulated probe', () => {

@@ -267,25 +267,60 @@ describe('box-and-whisker chart', () => {
 });
 
 describe('calibration chart', () => {
-  test('dots and the fitted lines per series, lines drawn at their magnitude up to 3; labels off the bounds', async () => {
+  /** Whether the chart's canvas shows `rgb` within 2 px of a value pair. */
+  const paintedNear = (page: Page, [x, y]: [number, number], rgb: [number, number, number]) =>
+    page.evaluate(
+      ([x, y, rgb]) => {
+        const hook = (window as unknown as { __fixture: Hook }).__fixture;
+        const [px, py] = hook.pixel(x, y)!;
+        const canvas = document.querySelector('[data-chart] canvas') as HTMLCanvasElement;
+        const data = canvas.getContext('2d')!.getImageData(Math.round(px) - 2, Math.round(py) - 2, 5, 5).data;
+        for (let i = 0; i < data.length; i += 4) {
+          if ([0, 1, 2].every((c) => Math.abs(data[i + c]! - rgb[c]!) < 40)) return true;
+        }
+        return false;
+      },
+      [x, y, rgb] as const,
+    );
+  const onLine = ([[x0, y0], [x1, y1]]: number[][], x: number) => y0! + ((x - x0!) * (y1! - y0!)) / (x1! - x0!);
+
+  test('dots and each fitted line through its dots, turned into the chart’s axes and kept in its ranges; labels off the bounds', async () => {
     const page = await app.openFixture('charts');
+    // Fits give the voltage over the reference value: here voltage = 0.4 × value + 0.6.
     await show(page, 'showCalibration', {
       series: [
-        { points: [[0.8, 0.5], [1.2, 1.5], [1.6, 2.4]], a: 2.4, b: -1.4, color: 0xfff1c522 },
+        { points: [[0.8, 0.5], [1.2, 1.5], [1.56, 2.4]], a: 0.4, b: 0.6, color: 0xfff1c522 },
         { points: [[0.5, 0.5], [0.9, 1.5]], a: null, b: null, color: 0xff31c35c },
       ],
     });
     const option = (await read(page, (h) => h.option()))!;
     expect(option.series.map((s) => [s.type, s.data.length])).toEqual([['scatter', 3], ['scatter', 2], ['line', 2], ['line', 0]]);
-    // x over 0.5 … 1.6 padded by 0.15 × 1.1; the line runs to that maximum, −1.4 drawn at 1.4.
-    const maxX = option.xAxis[0].max;
-    expect(maxX).toBeCloseTo(1.765, 10);
-    expect(option.series[2].data).toEqual([[0, 1.4], [maxX, 2.84]]);
-    expect(option.xAxis[0].min).toBeCloseTo(0.335, 10);
-    expect(option.yAxis[0].min).toBeCloseTo(0.215, 10);
-    expect(option.yAxis[0].max).toBeCloseTo(2.685, 10);
+    const line = option.series[2].data as number[][];
+    for (const [x, y] of option.series[0].data as number[][]) expect(onLine(line, x!)).toBeCloseTo(y!, 8);
+    const [x, y] = [option.xAxis[0], option.yAxis[0]];
+    for (const [lx, ly] of line) {
+      expect(lx! >= x.min - 1e-9 && lx! <= x.max + 1e-9 && ly! >= y.min - 1e-9 && ly! <= y.max + 1e-9).toBe(true);
+    }
+    // Drawn, too: the line's colour halfway between the first two dots.
+    expect(await paintedNear(page, [1, onLine(line, 1)], [0xf1, 0xc5, 0x22])).toBe(true);
+    // x over 0.5 … 1.56 and y over 0.5 … 2.4, each padded by 0.15 of its spread.
+    expect(x.min).toBeCloseTo(0.341, 10);
+    expect(x.max).toBeCloseTo(1.719, 10);
+    expect(y.min).toBeCloseTo(0.215, 10);
+    expect(y.max).toBeCloseTo(2.685, 10);
     const bottom = await read(page, (h) => h.labels('xAxis'));
-    expect([bottom[0], bottom[5], bottom[1]]).toEqual(['', '', '0.6210']);
+    expect([bottom[0], bottom[5], bottom[1]]).toEqual(['', '', '0.6166']);
     expect(await read(page, (h) => h.labels('yAxis'))).toEqual(['', '0.71', '1.20', '1.70', '2.19', '']);
+  });
+
+  test('one point: its line, fitted through the origin, is drawn through it within the ranges', async () => {
+    const page = await app.openFixture('charts');
+    await show(page, 'showCalibration', { series: [{ points: [[0.5, 20]], a: 0.025, b: 0, color: 0xfff04964 }] });
+    const option = (await read(page, (h) => h.option()))!;
+    const line = option.series[1].data as number[][];
+    expect(line).toHaveLength(2);
+    expect(onLine(line, 0.5)).toBeCloseTo(20, 8);
+    expect(line.every(([lx, ly]) => lx! >= option.xAxis[0].min - 1e-9 && ly! <= option.yAxis[0].max + 1e-9)).toBe(true);
+    expect(await paintedNear(page, [0.55, onLine(line, 0.55)], [0xf0, 0x49, 0x64])).toBe(true);
   });
 });

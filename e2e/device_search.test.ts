@@ -78,4 +78,41 @@ describe('device search', () => {
     await shot(page, 'disconnected');
   });
 
+  test('"查看历史设备" on the failed view opens the history device list; "重新搜索" searches again', async () => {
+    const page = await app.open();
+    // A browser whose Bluetooth finds nothing: the search runs out after its 60 s.
+    await page.addInitScript(() => {
+      const bluetooth = {
+        getAvailability: async () => true,
+        addEventListener() {},
+        removeEventListener() {},
+        getDevices: async () => [],
+        requestDevice: async () => {
+          throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
+        },
+      };
+      Object.defineProperty(navigator, 'bluetooth', { value: bluetooth });
+    });
+    await acceptConsent(page);
+    await page.clock.install();
+    await page.reload();
+    await page.getByRole('button', { name: '搜索设备' }).click();
+    const search = page.locator('[data-route="/searchDevice"]');
+    await search.locator('[data-view="searching"]').waitFor();
+    await page.clock.fastForward(61_000);
+    await search.locator('[data-view="failed"]').waitFor();
+    await shot(page, 'failed');
+
+    await search.getByRole('button', { name: '查看历史设备' }).click();
+    const list = page.locator('[data-route="/historyDevice"]');
+    await list.getByText('暂无设备').waitFor();
+    expect(await search.locator('[data-view="searching"]').count()).toBe(0);
+    await shot(page, 'history_devices_from_failed');
+    await list.getByRole('button', { name: '返回' }).click();
+    await list.waitFor({ state: 'detached' });
+    await search.locator('[data-view="failed"]').waitFor();
+
+    await search.getByRole('button', { name: '重新搜索' }).click();
+    await search.locator('[data-view="searching"]').waitFor();
+  });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { acceptConsent, connectSimProbe, shots } from './harness/flows';
+import { acceptConsent, connectSimProbe, fingerSwipe, shots } from './harness/flows';
 
 const app = useApp();
 
@@ -75,16 +75,9 @@ describe('history devices', () => {
     await card.waitFor();
 
     // A finger's swipe from right to left (the row follows touch, as on a phone).
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
     const swipe = async () => {
       const box = (await card.boundingBox())!;
-      const y = box.y + box.height / 2;
-      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-      await touch('touchStart', box.x + box.width - 20);
-      for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 20 - step * 25);
-      await touch('touchEnd', 0);
+      await fingerSwipe(page, box.x + box.width - 20, box.y + box.height / 2, -200);
       await page.waitForTimeout(400);
       const shown = await page.getByRole('button', { name: '删除' }).evaluate((el) => {
         const r = el.getBoundingClientRect();

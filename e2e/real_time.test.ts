@@ -1,7 +1,19 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { ahead, connectFromSearch, declineSync, demoModeOn, openTile, openWithClock, settle, shots, toast } from './harness/flows';
+import {
+  ahead,
+  connectFromSearch,
+  declineSync,
+  demoModeOn,
+  fingerSwipe,
+  openTile,
+  openWithClock,
+  settle,
+  shots,
+  startDemoRun,
+  toast,
+} from './harness/flows';
 
 const app = useApp();
 
@@ -202,6 +214,50 @@ describe('real-time data with the demo device', () => {
   });
 });
 
+describe('sideways swipes on the real-time screen', () => {
+  test('over the table at its edge and over the chart they turn the tab; a back raised by a swipe does not leave', async () => {
+    const page = await openWithClock(app);
+    await demoModeOn(page);
+    const screen = await openRealTime(page);
+    await startDemoRun(page, 95_000);
+    await expect.poll(() => screen.locator('[data-field="count"]').textContent()).toBe('共 3 条数据');
+    const selected = () => screen.locator('.rt-tabs__tab--on').textContent();
+    const table = screen.locator('.common-table');
+    const box = (await table.boundingBox())!;
+    const y = box.y + 200;
+
+    // The table scrolls sideways first; at its edge the same swipe turns the page.
+    await fingerSwipe(page, box.x + box.width - 40, y, -250);
+    await page.waitForTimeout(500);
+    expect(await table.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    expect(await selected()).toBe('数据列表');
+    await fingerSwipe(page, box.x + box.width - 40, y, -250);
+    await expect.poll(selected).toBe('数据图');
+    expect(await screen.locator('.rt-tabs__tab--on .rt-tabs__line').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await shot(page, 'swiped_to_chart');
+
+    const chart = (await screen.locator('.rt-chart-card[data-group="0"] .vz-rt-chart').boundingBox())!;
+    await fingerSwipe(page, chart.x + 60, chart.y + chart.height / 2, 250);
+    await expect.poll(selected).toBe('数据列表');
+
+    // The browser's or the phone's back raised while a sideways swipe goes on, or as it ends, keeps the screen.
+    const lift = await fingerSwipe(page, box.x + 40, y, 200, { hold: true });
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await screen.isVisible()).toBe(true);
+    await lift();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await screen.isVisible()).toBe(true);
+    await shot(page, 'back_during_swipe');
+    // A back of its own leaves as before.
+    await page.waitForTimeout(600);
+    await page.goBack();
+    await screen.waitFor({ state: 'detached' });
+  });
+});
+
 describe('real-time data with the simulated probe', () => {
   test('connect, start from the prompt, records arrive, stop stores the file for export', async () => {
     const page = await openWithClock(app, 'ble=sim');
@@ -221,8 +277,17 @@ describe('real-time data with the simulated probe', () => {
     expect(first).toHaveLength(7);
     await shot(page, 'sim_running');
 
-    await screen.getByRole('button', { name: '停止测量' }).click();
+    // With the probe's answer held back, the button shows that it waits for it.
+    const button = screen.locator('.rt-measure');
+    expect(await button.getAttribute('aria-busy')).toBe('false');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await button.click();
+    await expect.poll(() => button.getAttribute('aria-busy')).toBe('true');
+    expect(await button.locator('.van-loading').count()).toBe(1);
+    await shot(page, 'sim_handing_over');
+    await page.clock.resume();
     await screen.getByRole('button', { name: '开始测量' }).waitFor({ timeout: 15_000 });
+    expect(await button.getAttribute('aria-busy')).toBe('false');
     // The finished file comes down from the probe into the store.
     await page.locator('.vz-loading-mask', { hasText: '数据同步中...' }).waitFor({ state: 'detached', timeout: 20_000 });
     const download = page.waitForEvent('download', { timeout: 30_000 });

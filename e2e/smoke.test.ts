@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { useApp } from './harness/browser';
+import { shots } from './harness/flows';
 
 const app = useApp();
 
@@ -53,5 +54,26 @@ describe('root view', () => {
     // The confirmation's cancel button closes it by its own tag.
     await page.getByRole('button', { name: '取消' }).click();
     await page.locator('[data-tag="syncHistory"]').waitFor({ state: 'detached' });
+  });
+
+  test('a store that cannot open: a Chinese message first, what the browser reported beneath it, and a retry', async () => {
+    const page = await app.open();
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'indexedDB', {
+        get() {
+          throw new DOMException('The user denied permission to access the database.', 'SecurityError');
+        },
+      });
+    });
+    await page.reload();
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    const texts = await alert.locator('[data-field]').evaluateAll((els) => els.map((el) => [el.getAttribute('data-field'), el.textContent!.trim()]));
+    expect(texts.map(([field]) => field)).toEqual(['message', 'reason']);
+    expect(texts[0]![1]).toMatch(/^[\u4e00-\u9fff]/);
+    expect(texts[0]![1]).toContain('浏览器允许本网站保存数据');
+    expect(texts[1]![1]).toMatch(/IndexedDB|indexedDB|denied/);
+    expect(await alert.getByRole('button', { name: '重试' }).count()).toBe(1);
+    await shots('smoke')(page, 'startup_error');
   });
 });

@@ -30,7 +30,7 @@ export const MODELS: Readonly<Record<ProbeModel, ModelTraits>> = {
   },
   RA300: {
     code: 2,
-    ledColours: ['纯红', '纯橙', '纯黄', '纯绿', '纯蓝', '淡紫'],
+    ledColours: ['纯红', '纯橙', '纯绿', '纯蓝', '纯紫', '淡紫'],
     measured: range(0, 25),
     brushes: 0b001,
     ledSlots: 7,
@@ -38,7 +38,7 @@ export const MODELS: Readonly<Record<ProbeModel, ModelTraits>> = {
   },
   RU500: {
     code: 3,
-    ledColours: ['纯红', '纯橙', '纯黄', '纯绿', '纯蓝', '淡紫'],
+    ledColours: ['纯红', '纯橙', '纯绿', '纯蓝', '纯紫', '淡紫'],
     measured: range(0, 25),
     brushes: 0b111,
     ledSlots: 7,

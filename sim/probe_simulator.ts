@@ -59,7 +59,15 @@ export type FaultEffect =
   /** The probe reports a fault (0xDF) instead of carrying the request out. */
   | { kind: 'faultReport'; code?: number }
   /** The link drops after this many frames of the reply have gone out. */
-  | { kind: 'disconnect'; afterPackets: number };
+  | { kind: 'disconnect'; afterPackets: number }
+  /** The request is lost on its way: neither carried out nor answered. */
+  | { kind: 'ignore' }
+  /**
+   * Before its reply the probe sends a reply of file `monitorId` that nobody asked for: to a 0x50,
+   * that file's monitor information of the same type; to any other request, its stored-record
+   * packets (0x61), one packet with total 0 when it has no such file.
+   */
+  | { kind: 'stray'; monitorId: number };
 
 export interface FaultMatch {
   /** Request command the fault waits for; any request when absent. */
@@ -68,6 +76,8 @@ export interface FaultMatch {
   times?: number;
   /** For drop, delay and corrupt: the reply frames (1-based) it touches; every frame when absent. */
   packets?: readonly number[];
+  /** Matching requests it lets through before it spoils one; 0 when absent. */
+  after?: number;
 }
 
 export interface StoredFileSeed {
@@ -163,6 +173,23 @@ interface ArmedFault {
   effect: FaultEffect;
   match: FaultMatch;
   left: number;
+  /** Matching requests still to let through. */
+  pass: number;
+}
+
+/** Faults drawn at random, frame by frame, for every reply that no armed fault spoils. */
+export interface RandomFaults {
+  seed: number;
+  /** Share of reply frames lost. */
+  lost?: number;
+  /** Share of reply frames that come late (the frames after them wait too). */
+  delayed?: number;
+  /** Smallest and largest extra wait of a late frame, ms. */
+  delayMs?: readonly [number, number];
+  /** Share of reply frames followed by a stored-record packet of another file. */
+  stray?: number;
+  /** Only replies to these request commands; every reply when absent. */
+  commands?: readonly number[];
 }
 
 const NO_TIME = 0xffffffff;
@@ -182,6 +209,8 @@ export class ProbeSimulator {
   refuseAuthentication = false;
   /** Records report a damaged LED and calibration results the LED status 2. */
   ledDamaged = false;
+  /** Calibration points are refused (status 1) and not measured. */
+  refuseCalibrationPoints = false;
   depthBias: number;
   clockOffsetSeconds: number;
 
@@ -211,6 +240,7 @@ export class ProbeSimulator {
   private faults: ArmedFault[] = [];
   private run: { file: StoredFile; timer: ReturnType<typeof setTimeout> | null } | null = null;
   private calibration: Calibration | null = null;
+  private randomFaults: (RandomFaults & { next: () => number }) | null = null;
 
   constructor(options: ProbeOptions = {}) {
     this.model = options.model ?? 'VI100';
@@ -302,11 +332,31 @@ export class ProbeSimulator {
 
   /** Spoils the replies to the next matching requests. */
   injectFault(effect: FaultEffect, match: FaultMatch = {}): void {
-    this.faults.push({ effect, match, left: match.times ?? 1 });
+    this.faults.push({ effect, match, left: match.times ?? 1, pass: match.after ?? 0 });
   }
 
   clearFaults(): void {
     this.faults = [];
+  }
+
+  /** Spoils reply frames at random from now on; null stops it. */
+  setRandomFaults(faults: RandomFaults | null): void {
+    this.randomFaults = faults ? { ...faults, next: seededRandom(faults.seed) } : null;
+  }
+
+  /**
+   * The probe's file memory is wiped (a run going on ends with it): the next run is file 1 again.
+   * Calibration records are kept.
+   */
+  clearMemory(): void {
+    if (this.run?.timer) clearTimeout(this.run.timer);
+    this.run = null;
+    this.files.splice(0);
+  }
+
+  /** One stored file is lost (a damaged slot): the probe reports it missing; the others keep their numbers. */
+  loseFile(monitorId: number): void {
+    delete this.files[monitorId - 1];
   }
 
   /** The probe's own time-out report for a message id, sent at once. */
@@ -317,6 +367,11 @@ export class ProbeSimulator {
   /** The probe's fault report, sent at once. */
   sendFaultReport(code = 1): void {
     this.emit(replyFrame(0xdf, [code, 0, 0, 0], 0));
+  }
+
+  /** The probe's notice that it has recognised the link's baud rate (0xB2), sent at once. */
+  sendBaudRateNotice(ok = true): void {
+    this.emit(replyFrame(0xb2, [ok ? 0 : 1, 0, 0, 0], 0));
   }
 
   /** The probe ends the link. */
@@ -333,6 +388,7 @@ export class ProbeSimulator {
     }
     this.requests.push(request);
     const fault = this.takeFault(request.command);
+    if (fault?.effect.kind === 'ignore') return;
     if (fault?.effect.kind === 'timeoutReport') {
       this.schedule([replyFrame(0xb3, [0, 0, 0, 0], request.messageId)], null);
       return;
@@ -350,19 +406,36 @@ export class ProbeSimulator {
       this.rejected.push(request.frame);
       return;
     }
-    this.schedule(replies, fault);
+    if (fault?.effect.kind === 'stray') replies = [...this.strayFrames(fault.effect.monitorId, request), ...replies];
+    this.schedule(replies, fault, request);
+  }
+
+  private strayFrames(monitorId: number, request: Request): Uint8Array[] {
+    if (request.command !== 0x50) return this.fileRecordFrames(monitorId, request.messageId);
+    return [replyFrame(0x51, this.fileInfo(monitorId, request.frame[6]!), request.messageId)];
+  }
+
+  private fileRecordFrames(monitorId: number, messageId: number): Uint8Array[] {
+    return this.fileRecords(monitorId).map((payload) => replyFrame(0x61, payload, messageId));
   }
 
   private takeFault(command: number): ArmedFault | null {
     const index = this.faults.findIndex((f) => f.match.command === undefined || f.match.command === command);
     if (index < 0) return null;
     const fault = this.faults[index]!;
+    if (fault.pass > 0) {
+      fault.pass -= 1;
+      return null;
+    }
     fault.left -= 1;
     if (fault.left <= 0) this.faults.splice(index, 1);
     return fault;
   }
 
-  private schedule(frames: Uint8Array[], fault: ArmedFault | null): void {
+  private schedule(frames: Uint8Array[], fault: ArmedFault | null, request?: Request): void {
+    const random = fault ? null : this.randomFor(request?.command);
+    // A stray packet is of a file the transfer is not bringing.
+    const asked = request?.command === 0x60 ? u16le(request.frame, 4) : 0;
     const touches = (packet: number): boolean => !fault?.match.packets || fault.match.packets.includes(packet);
     const sendAt = (i: number, wait: number): void => {
       const timer = setTimeout(() => {
@@ -373,12 +446,13 @@ export class ProbeSimulator {
         const effect = fault?.effect;
         const dropped = effect?.kind === 'drop' && touches(packet);
         if (effect?.kind === 'corrupt' && touches(packet)) frame = corrupt(frame, effect.how ?? 'markers');
-        if (!dropped) this.emit(frame);
+        if (!dropped && !(random && random.next() < (random.lost ?? 0))) this.emit(frame);
+        if (random && random.next() < (random.stray ?? 0)) this.emitStray(random, asked);
         if (effect?.kind === 'disconnect' && packet >= effect.afterPackets) {
           this.link?.drop();
           return;
         }
-        if (i + 1 < frames.length) sendAt(i + 1, this.packetIntervalMs + this.extraDelay(fault, packet + 1));
+        if (i + 1 < frames.length) sendAt(i + 1, this.packetIntervalMs + this.extraDelay(fault, packet + 1) + randomDelay(random));
       }, wait);
       this.replyTimers.add(timer);
     };
@@ -390,7 +464,21 @@ export class ProbeSimulator {
       this.replyTimers.add(timer);
       return;
     }
-    if (frames.length > 0) sendAt(0, this.replyDelayMs + this.extraDelay(fault, 1));
+    if (frames.length > 0) sendAt(0, this.replyDelayMs + this.extraDelay(fault, 1) + randomDelay(random));
+  }
+
+  private randomFor(command: number | undefined): (RandomFaults & { next: () => number }) | null {
+    const random = this.randomFaults;
+    if (!random || command === undefined) return null;
+    return !random.commands || random.commands.includes(command) ? random : null;
+  }
+
+  /** A stored-record packet of a file other than the one a transfer may be bringing. */
+  private emitStray(random: { next: () => number }, asked: number): void {
+    let monitorId = 1 + Math.floor(random.next() * (this.files.length + 3));
+    if (monitorId === asked) monitorId = this.files.length + 4;
+    const frames = this.fileRecordFrames(monitorId, 79);
+    this.emit(frames[Math.floor(random.next() * frames.length)]!);
   }
 
   private extraDelay(fault: ArmedFault | null, packet: number): number {
@@ -715,6 +803,7 @@ export class ProbeSimulator {
 
   private calibrationPoint(point: number, value: number): boolean {
     const c = this.calibration;
+    if (this.refuseCalibrationPoints) return false;
     if (!c || point < 1 || point > c.pointCount || !Number.isFinite(value)) return false;
     if (c.timer) clearTimeout(c.timer);
     c.currentPoint = point;
@@ -765,13 +854,7 @@ export class ProbeSimulator {
       return true;
     }
     if (!c || !allMeasured(c)) return false;
-    const fits = this.fits({ ...c, currentPoint: c.pointCount });
-    const slopes = [0, 0, 0, 0, 0, 0];
-    const intercepts = [0, 0, 0, 0, 0, 0];
-    fits.forEach((fit, i) => {
-      slopes[i] = fit.slope;
-      intercepts[i] = fit.intercept;
-    });
+    const { slopes, intercepts } = recordPairs(c.turbidity, this.fits({ ...c, currentPoint: c.pointCount }));
     const record: CalibrationRecord = {
       index: this.calibrations.length + 1,
       time: this.now(),
@@ -826,16 +909,8 @@ export class ProbeSimulator {
     const turbidity = seed.turbidity ?? true;
     const points = seed.points ?? (turbidity ? [0, 100, 400] : [0, 10, 50]);
     const readings = points.map((x) => this.standardVoltages(turbidity, x));
-    const slopes = [0, 0, 0, 0, 0, 0];
-    const intercepts = [0, 0, 0, 0, 0, 0];
-    readings[0]!.forEach((_, led) => {
-      const line = fitLine(
-        points,
-        readings.map((r) => r[led]!),
-      );
-      slopes[led] = line.slope;
-      intercepts[led] = line.intercept;
-    });
+    const fits = readings[0]!.map((_, led) => fitLine(points, readings.map((r) => r[led]!)));
+    const { slopes, intercepts } = recordPairs(turbidity, fits);
     return {
       index: i + 1,
       time: seed.time ?? now - (count - i) * 7 * 86_400,
@@ -862,9 +937,30 @@ function readText(f: Uint8Array, countAt: number, textAt: number, limit = TEXT_A
   }
 }
 
+/** A record's six pairs are LEDs 1 to 6: a turbidity fit is LED 1's, chlorophyll-a fits are LEDs 2 to 6's. */
+function recordPairs(
+  turbidity: boolean,
+  fits: readonly { slope: number; intercept: number }[],
+): { slopes: number[]; intercepts: number[] } {
+  const slopes = [0, 0, 0, 0, 0, 0];
+  const intercepts = [0, 0, 0, 0, 0, 0];
+  const first = turbidity ? 0 : 1;
+  fits.forEach((fit, i) => {
+    slopes[first + i] = fit.slope;
+    intercepts[first + i] = fit.intercept;
+  });
+  return { slopes, intercepts };
+}
+
 function allMeasured(c: Calibration): boolean {
   for (let i = 0; i < c.pointCount; i++) if (!c.voltages[i]) return false;
   return true;
+}
+
+function randomDelay(random: (RandomFaults & { next: () => number }) | null): number {
+  if (!random || random.next() >= (random.delayed ?? 0)) return 0;
+  const [low, high] = random.delayMs ?? [500, 4000];
+  return Math.round(low + random.next() * (high - low));
 }
 
 function be32(v: number): number[] {

@@ -9,6 +9,7 @@ import { LocalDataUtil } from './utils/local_data_util';
 import { ObjectStore } from './database/object_store';
 import { logger } from './utils/logger/logger';
 import { installDevHook } from './dev_hook';
+import { registerServiceWorker } from './platform/service_worker';
 
 let mounted: App | null = null;
 
@@ -35,3 +36,5 @@ installDevHook();
 // The Bluetooth central is chosen last, from the page address (`?ble=sim`: the simulated probe).
 await registerPlugins([...platformPlugins, bleCentralPlugin]);
 await mianApp();
+// Once the first screen stands, so that the first visit's precaching does not delay it.
+registerServiceWorker().catch((error: unknown) => logger.e(`离线缓存注册失败: ${String(error)}`));

@@ -1,6 +1,7 @@
-// Draws the app's pictures: every entry of artwork/manifest.mjs is rasterised with the system
-// Chromium at its scale, re-encoded small and written under public/. The typed accessors of
-// src/assets/asset_paths.gen.ts and src/assets/assets.gen.ts are written from the same list.
+// Draws the app's pictures and install icons: every entry of artwork/manifest.mjs is rasterised
+// with the system Chromium at its scale, re-encoded small and written under public/. The typed
+// accessors of src/assets/asset_paths.gen.ts and src/assets/assets.gen.ts are written from the
+// list of pictures.
 //
 //   node tools/gen_images.mjs                  all pictures and the accessors
 //   node tools/gen_images.mjs --only light     pictures whose path contains "light"
@@ -10,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium.mjs';
-import { pictures } from './artwork/manifest.mjs';
+import { appIcons, pictures } from './artwork/manifest.mjs';
 import { decodePng, encodePng } from './artwork/png.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -167,7 +168,8 @@ export const Assets = {
 
 const only = option('--only');
 const sheet = option('--sheet');
-const list = only ? pictures.filter((p) => p.path.includes(only)) : pictures;
+const everything = [...pictures, ...appIcons];
+const list = only ? everything.filter((p) => p.path.includes(only)) : everything;
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs() });
 try {
   await render(browser, list);

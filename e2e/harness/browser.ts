@@ -30,16 +30,31 @@ export interface AppSession {
   openFixture(name: string, query?: string): Promise<Page>;
 }
 
+/**
+ * A phone-sized context. Service workers are blocked unless a test asks for them: a worker
+ * that took over a test's later pages would hide their requests from routing and make what
+ * they load depend on how far precaching had got.
+ */
+export function newAppContext(browser: Browser, serviceWorkers: 'allow' | 'block' = 'block'): Promise<BrowserContext> {
+  return browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers });
+}
+
+/** A new page of the context at the address, once the app has mounted. */
+export async function openPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+  await page.goto(url);
+  await page.waitForSelector('[data-app="vezarizo"]', { state: 'attached' });
+  return page;
+}
+
 async function openAt(
   session: { browser: Browser; context: BrowserContext; page: Page },
   path: string,
   query?: string,
 ): Promise<Page> {
-  session.context = await session.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
-  session.page = await session.context.newPage();
-  session.page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-  await session.page.goto(baseUrl() + path + (query ? `?${query}` : ''));
-  await session.page.waitForSelector('[data-app="vezarizo"]', { state: 'attached' });
+  session.context = await newAppContext(session.browser);
+  session.page = await openPage(session.context, baseUrl() + path + (query ? `?${query}` : ''));
   return session.page;
 }
 

@@ -1,7 +1,7 @@
 // Steps many browser tests take on the way to what they check: the consent, the settings drawer,
 // the demo device, the simulated probe, the page's clock and demo runs started through the
 // development hook (so a test need not depend on the real-time screen).
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { ARTIFACTS, type AppSession } from './browser';
 
 /** Sheets and drawers slide in for 0.3 s. */
@@ -47,6 +47,40 @@ export function fixtureValue<F, T>(page: Page, key: keyof F & string): Promise<T
     const value = fixture[k];
     return (typeof value === 'function' ? (value as () => unknown)() : value) as T;
   }, key);
+}
+
+const touchScreens = new WeakMap<Page, Promise<CDPSession>>();
+
+/** The page as a phone's touch screen: touch events from the browser's own input, as a finger gives them. */
+function touchScreen(page: Page): Promise<CDPSession> {
+  let screen = touchScreens.get(page);
+  if (!screen) {
+    screen = page
+      .context()
+      .newCDPSession(page)
+      .then(async (cdp) => {
+        await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+        return cdp;
+      });
+    touchScreens.set(page, screen);
+  }
+  return screen;
+}
+
+/**
+ * A finger's sideways swipe from (x, y) by `dx`, in ten moves. With `hold` the finger stays down
+ * at the end; the function returned lifts it.
+ */
+export async function fingerSwipe(page: Page, x: number, y: number, dx: number, { hold = false } = {}): Promise<() => Promise<void>> {
+  const cdp = await touchScreen(page);
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at, y }] });
+  };
+  await touch('touchStart', x);
+  for (let step = 1; step <= 10; step++) await touch('touchMove', x + (dx * step) / 10);
+  const lift = () => touch('touchEnd', 0);
+  if (!hold) await lift();
+  return lift;
 }
 
 /** Taps the home grid's tile of a service and waits for its screen. */

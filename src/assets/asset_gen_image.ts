@@ -1,20 +1,11 @@
 import { h, type VNode } from 'vue';
 import { assetUrl } from '@/platform/assets';
 import AssetImage from '@/views/asset_image/AssetImage.vue';
+import type { AssetImageOptions, AssetImageSource } from './asset_image_options';
 import type { DesignSize } from './asset_paths.gen';
 
-/** How a picture fills the box it is given (the CSS object-fit values). */
-export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
-
-/** Box of the image view, in design units; an absent side follows the picture's proportions. */
-export interface AssetImageOptions {
-  width?: number;
-  height?: number;
-  fit?: ImageFit;
-}
-
 /** One picture of the asset bundle, by its path. */
-export class AssetGenImage {
+export class AssetGenImage implements AssetImageSource {
   constructor(
     readonly path: string,
     readonly size?: DesignSize,

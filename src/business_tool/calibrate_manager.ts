@@ -1,6 +1,9 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { appWideState } from '@/ble/device/app_wide_state';
 import { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
-import { listText } from '@/ble/device/model_text';
+import { CalibrateResultModel } from '@/ble/device/calibrate_result_model';
+import type { DeviceConfig } from '@/ble/device/device_config';
+import { deviceLink, type DemoCalibrateHelper, type DeviceLink } from '@/ble/device/device_link';
 import { ZoqDevice, isAccepted } from '@/ble/device/zoq_device';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
@@ -9,11 +12,7 @@ import { BleData } from '@/ble/tool/ble_data';
 import { HistoryManager } from '@/business_tool/history_manager';
 import { TaskMessageID } from '@/constants/common_constants_device';
 import { DBManager } from '@/database/db_manager';
-import { registry } from '@/platform/state/registry';
-import { BleDeviceService } from '@/service/ble_device_service';
-import { MainService } from '@/service/main_service';
 import { DateFormat } from '@/utils/date_format/date_format_util';
-import { numberText } from '@/utils/extension/double_extension';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
 
@@ -28,58 +27,8 @@ export function calibrateStatusToString(status: CalibrateStatus): string {
   return `CalibrateStatus.${CalibrateStatus[status]}`;
 }
 
-export interface CalibrateResultLists {
-  a: number[];
-  b: number[];
-  k: number[];
-  voltage: number[];
-}
-
-/** The probe's result for one calibration point: one entry per calibrated LED in each list. */
-export class CalibrateResultModel {
-  /** Reference value of the point; the engine puts in the value it sent. */
-  value = 0;
-  /** Measured voltage of each LED. */
-  voltage: number[];
-  /** Correlation coefficient of each LED's line. */
-  k: number[];
-  /** Slope of each LED's line. */
-  a: number[];
-  /** Intercept of each LED's line. */
-  b: number[];
-
-  constructor({ a, b, k, voltage }: CalibrateResultLists) {
-    this.a = a;
-    this.b = b;
-    this.k = k;
-    this.voltage = voltage;
-  }
-
-  /** The lists are shared with this model, not copied. */
-  copyWith(changes: Partial<CalibrateResultLists> & { value?: number } = {}): CalibrateResultModel {
-    const copy = new CalibrateResultModel({
-      a: changes.a ?? this.a,
-      b: changes.b ?? this.b,
-      k: changes.k ?? this.k,
-      voltage: changes.voltage ?? this.voltage,
-    });
-    copy.value = changes.value ?? this.value;
-    return copy;
-  }
-
-  toString(): string {
-    const list = (values: number[]): string => listText(values.map(numberText));
-    return [
-      'CalibrateResultModel {',
-      `  voltage: ${list(this.voltage)},`,
-      `  k: ${list(this.k)},`,
-      `  a: ${list(this.a)},`,
-      `  b: ${list(this.b)},`,
-      `  value: ${numberText(this.value)}`,
-      '}',
-    ].join('\n');
-  }
-}
+// The result model is built below this layer too, by the reply parser and the demo device.
+export { CalibrateResultModel, type CalibrateResultLists } from '@/ble/device/calibrate_result_model';
 
 /** Polls that may go unanswered before the wait for a point's result is given up. */
 export const maxCalibratePolls = 60;
@@ -102,7 +51,7 @@ function logFailure(what: string): (error: unknown) => void {
  * measures and fits, the engine sends the requests, counts down each point's measuring period,
  * polls for the result and keeps the results for the screen. The demo device answers at once.
  */
-export class CalibrateHelper {
+export class CalibrateHelper implements DemoCalibrateHelper {
   readonly status: Ref<CalibrateStatus> = ref(CalibrateStatus.notStarted);
   /** In the order the points first delivered one; replaced as a whole on every change. */
   readonly results: ShallowRef<CalibrateResultModel[]> = shallowRef([]);
@@ -121,9 +70,12 @@ export class CalibrateHelper {
   readonly pointStatus: ShallowRef<CalibrateStatus[]> = shallowRef(notStartedPoints());
   waitStart: Date = new Date(2020, 0, 1);
   pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Set when the link has gone: what its requests bring changes nothing and shows nothing. */
+  private disposed = false;
 
-  get service(): BleDeviceService {
-    return registry.find(BleDeviceService);
+  /** The registered connection service. */
+  get service(): DeviceLink {
+    return deviceLink();
   }
 
   initStatus(): void {
@@ -148,20 +100,31 @@ export class CalibrateHelper {
     this.pointCount = pointCount;
     this.isTurbidity = isTurbidity;
     this.boundaryLine = boundaryLine;
+    const device = this.service.device;
+    const started = (): void => {
+      this.status.value = CalibrateStatus.calibrating;
+      this.pointCount = pointCount;
+      this.isTurbidity = isTurbidity;
+      this.startcalibratePointWithValue(1, firstValue);
+    };
     const completion: TaskCompletion = (ok, data) => {
+      if (this.disposed) return;
       if (isAccepted(ok, data)) {
-        this.status.value = CalibrateStatus.calibrating;
-        this.pointCount = pointCount;
-        this.startcalibratePointWithValue(1, firstValue);
+        started();
       } else if (ok) {
         showToast(failedText);
       } else {
         this.pointCount = 0;
         this.status.value = CalibrateStatus.notStarted;
         this.isTurbidity = false;
+        // The reply may be lost while the probe has opened the calibration: then it goes on.
+        if (device instanceof ZoqDevice) {
+          this.readProbeConfig(device, (config) => {
+            if (config !== null && config.calibrationStatus !== 0) started();
+          });
+        }
       }
     };
-    const device = this.service.device;
     if (device instanceof ZoqDevice) {
       device.enterCalibration(boundaryLine, pointCount, isTurbidity, completion);
     } else if (device) {
@@ -183,6 +146,7 @@ export class CalibrateHelper {
     this.countdown.value = this.getCalibratePeriod();
     this.value = value;
     const completion: TaskCompletion = (ok, data) => {
+      if (this.disposed) return;
       if (isAccepted(ok, data)) {
         this.currentPoint = point;
         this.setPointStatus(point, CalibrateStatus.calibrating);
@@ -230,6 +194,7 @@ export class CalibrateHelper {
   }
 
   private onPollResult(ok: boolean, data: unknown): void {
+    if (this.disposed) return;
     if (this.pollCount >= maxCalibratePolls) {
       showToast('校准结果获取失败，请重试');
       this.cancelPollTimer();
@@ -267,21 +232,26 @@ export class CalibrateHelper {
     }
   }
 
-  /** Ends calibration mode on the probe; success is reported only once the probe has accepted the end. */
+  /**
+   * Ends calibration mode on the probe; success is reported only once the probe has accepted the
+   * end. When the reply is lost, the probe's calibration state and record count tell what it did.
+   */
   stopCalibrate({ isAccept = false }: { isAccept?: boolean } = {}): void {
     const device = this.service.device;
     if (!device) return;
+    const recordsBefore = device.deviceConfig.value.calibrateCount;
     const completion: TaskCompletion = (ok, data) => {
+      if (this.disposed) return;
+      if (!ok && device instanceof ZoqDevice) {
+        this.readProbeConfig(device, (config) => this.onEndUnanswered(isAccept, recordsBefore, config));
+        return;
+      }
       this.service.addConfigTask().catch(logFailure('配置读取失败'));
       if (!isAccepted(ok, data)) {
         showToast(failedText);
         return;
       }
-      if (isAccept) {
-        showToast('校准成功');
-        this.getCalibrateHistory().catch(logFailure('校准记录保存失败'));
-      }
-      this.initStatus();
+      this.ended(isAccept);
     };
     if (device instanceof ZoqDevice) {
       device.stopCalibration(isAccept, completion);
@@ -292,12 +262,43 @@ export class CalibrateHelper {
     }
   }
 
+  private ended(isAccept: boolean): void {
+    if (isAccept) {
+      showToast('校准成功');
+      this.getCalibrateHistory().catch(logFailure('校准记录保存失败'));
+    }
+    this.initStatus();
+  }
+
+  private onEndUnanswered(isAccept: boolean, recordsBefore: number, config: DeviceConfig | null): void {
+    if (config === null || config.calibrationStatus !== 0) {
+      showToast(failedText);
+      return;
+    }
+    if (isAccept && config.calibrateCount === recordsBefore) {
+      // The probe has closed the calibration without a record: nothing is left to accept.
+      logger.i('校准已结束，设备未保存校准记录');
+      showToast(failedText);
+      this.initStatus();
+      return;
+    }
+    logger.i('结束校准未收到回复，设备已结束校准');
+    this.ended(isAccept);
+  }
+
+  /** The probe's configuration, or null when none came; nothing once the link has gone. */
+  private readProbeConfig(device: ZoqDevice, then: (config: DeviceConfig | null) => void): void {
+    device.readConfig((config) => {
+      if (!this.disposed) then(config);
+    });
+  }
+
   /** The note of an accepted calibration; it goes out ahead of the accepting end. */
   sendCalibreateNote(note: string): void {
     const device = this.service.device;
     if (!device) return;
     const completion: TaskCompletion = (ok) => {
-      if (!ok) showToast(failedText);
+      if (!ok && !this.disposed) showToast(failedText);
     };
     if (device instanceof ZoqDevice) {
       BleTaskManager.bleTaskManager.addTask(
@@ -324,7 +325,7 @@ export class CalibrateHelper {
     const sn = device.sn;
     const points = [0, 1, 2, 3, 4].map((i) => (i < this.pointCount ? (this.results.value[i]?.value ?? NaN) : NaN));
     const celibrateType = this.isTurbidity ? 1 : 0;
-    const boundaryLine = registry.find(MainService).boundaryLine.value;
+    const boundaryLine = appWideState().boundaryLine.value;
     const time = DateFormat.getNowSecond(new Date());
     const last = await DBManager.instance.queryLastCalibrationInfo(sn);
     const record = new CalibrateHistoryModel({
@@ -358,6 +359,7 @@ export class CalibrateHelper {
   }
 
   despose(): void {
+    this.disposed = true;
     this.cancelPollTimer();
     // The link is gone: no result can come, so nothing is awaited any more.
     this.waiting.value = false;

@@ -1,12 +1,11 @@
 import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
 import { MonitorInfoType, TaskMessageID } from '@/constants/common_constants_device';
+import { deviceLink, deviceLinkOrNull, type DeviceLink, type LinkHistoryManager } from '@/ble/device/device_link';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
-import { BleSendTask } from '@/ble/task/ble_send_task';
+import { BleSendTask, replyTimeoutMs } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
-import { DBManager } from '@/database/db_manager';
-import { registry } from '@/platform/state/registry';
-import { BleDeviceService } from '@/service/ble_device_service';
+import { DBManager, isSameFile } from '@/database/db_manager';
 import { logger } from '@/utils/logger/logger';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
@@ -28,10 +27,14 @@ export function measureHistoyLoadStausText(status: MeasureHistoyLoadStaus): stri
 /** Tag of the progress dialog. */
 export const historyLoadDialogTag = 'hisotryLoadDialog';
 
-/** Pause before the next file, or before a file is asked for again. */
+/** Pause before the next file. */
 const nextFileDelayMs = 100;
-/** A file whose records do not arrive is asked for this many more times per pass. */
-const retriesPerFile = 2;
+/** Pause before a file is asked for again: a reply too late for the failed request must not be taken for the next. */
+const retryPauseMs = replyTimeoutMs;
+/** A file is asked for at most this many times in a row. */
+const attemptsPerFile = 3;
+/** File numbers and record indexes are 16-bit on the wire. */
+const maxWireIndex = 0xffff;
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => logger.e(`${what}: ${String(error)}`);
@@ -41,13 +44,24 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** One request of a file's records. */
+/** The smallest number from 1 on that is not in `present`, or null when all up to `max` are. */
+function firstMissing(present: ReadonlySet<number>, max: number): number | null {
+  for (let i = 1; i <= max; i++) if (!present.has(i)) return i;
+  return null;
+}
+
+/** One download of a file: its information, address, note and weather, then its records. */
 interface FileAttempt {
   readonly monitorId: number;
   readonly session: number;
-  /** The probe said the file does not exist, so whatever the record request brings is not that file. */
-  missing: boolean;
-  stored: boolean;
+  /** Part of a download of all missing files; otherwise a single file, as after a stop. */
+  readonly inPass: boolean;
+  /** The single file shows the loading overlay until it ends. */
+  readonly overlay: boolean;
+  /** How often the file has been asked for, this time included. */
+  tries: number;
+  /** Stored, skipped or given up: nothing that still comes for it changes anything. */
+  settled: boolean;
 }
 
 /**
@@ -55,7 +69,7 @@ interface FileAttempt {
  * store lacks, one after another, while the progress dialog counts the units done. One object
  * for the whole process; the connection service resets it at every disconnect.
  */
-export class HistoryManager {
+export class HistoryManager implements LinkHistoryManager {
   private static _singleton: HistoryManager | null = null;
 
   /** The user cancelled in the progress dialog; only `clear` resets it. */
@@ -77,7 +91,20 @@ export class HistoryManager {
   /** Renewed by `clear`: what a request of an earlier link brings changes nothing. */
   private session = 0;
   private attempt: FileAttempt | null = null;
-  private retries = 0;
+  /** Single files asked for while another file was being downloaded, in order. */
+  private waiting: FileAttempt[] = [];
+  /** Files the probe reported missing in the running download: done, not asked for again. */
+  private skipped = new Set<number>();
+  /** The check of the probe's memory on this link, once started. */
+  private memory: { session: number; sn: string; checked: Promise<boolean> } | null = null;
+  /** The file whose information the memory check asked for, and whether the probe said it has none. */
+  private memoryQuestion: { monitorId: number; missing: boolean } | null = null;
+  /** The loading overlay of a single file stands. */
+  private overlayShown = false;
+  /** Stored files were moved aside: the next count of the units starts afresh. */
+  private recount = false;
+  /** Counts the downloads ended early, so that one still waiting for an answer stops there. */
+  private passEnds = 0;
   private stopStatusWorker: WatchStopHandle | null = null;
 
   private constructor() {
@@ -99,70 +126,139 @@ export class HistoryManager {
     this.stopStatusWorker = watch(this.loadStatus, (status) => this.onLoadStatus(status), { flush: 'sync' });
   }
 
-  get service(): BleDeviceService {
-    return registry.find(BleDeviceService);
+  /** The registered connection service. */
+  get service(): DeviceLink {
+    return deviceLink();
   }
 
   private get isConnected(): boolean {
-    return registry.findOrNull(BleDeviceService)?.isConnected.value === true;
+    return deviceLinkOrNull()?.isConnected.value === true;
   }
 
   /** Number of the probe's last complete file: the one it is writing does not count. */
   get maxMonitorId(): number {
-    const device = registry.findOrNull(BleDeviceService)?.device;
+    const device = deviceLinkOrNull()?.device;
     if (!device) return 0;
     const config = device.deviceConfig.value;
     return config.workingState === 0 ? config.fileCount : config.fileCount - 1;
   }
 
-  /** Counts the units of the download from the newest stored file; gives the first file to fetch. */
-  private countUnits(lastFile: MonitorInfoModel | null): number {
-    const start = (lastFile?.monitorId ?? 0) + 1;
-    logger.i(`本地最新历史监测数据：${start - 1}`);
-    const max = this.maxMonitorId;
-    if (this.allCount.value === 1) this.allCount.value = max - start + 2;
+  /**
+   * Counts the units of the download: every file number from 1 to the probe's last that the store
+   * lacks and that the probe has not reported missing, and the calibration records. Gives the
+   * first such file, or null when none is left.
+   */
+  private countUnits(stored: readonly MonitorInfoModel[]): number | null {
+    const present = new Set(stored.filter((f) => f.monitorId >= 1).map((f) => f.monitorId));
+    logger.i(`本地最新历史监测数据：${Math.max(0, ...present)}`);
+    const max = Math.min(this.maxMonitorId, maxWireIndex);
+    const done = new Set([...present, ...this.skipped]);
+    let missing = Math.max(0, max);
+    for (const n of done) if (n >= 1 && n <= max) missing--;
+    if (this.allCount.value === 1 || this.recount) this.allCount.value = missing + 1;
+    this.recount = false;
     logger.i(`总量${this.allCount.value}`);
-    this.remainCount.value = max - start + 1 + (this.isCalibrateSync.value ? 0 : 1);
+    this.remainCount.value = missing + (this.isCalibrateSync.value ? 0 : 1);
     if (this.remainCount.value === 0) logger.i('加载完毕');
-    return start;
+    return firstMissing(done, max);
   }
 
-  /** Every file the store lacks, one after another; resolves once the next file is asked for. */
+  /**
+   * Every file the store lacks, one after another; resolves once the next file is asked for. The
+   * first pass of a link first makes sure that the stored files are still the probe's.
+   */
   async loadMeasureAllHistory(sn: string): Promise<void> {
     if (!this.isConnected) {
       logger.i('设备未连接');
       return;
     }
     const session = this.session;
-    // Asked first, so that the flag and the counts change in one stretch, with no wait between
-    // them in which the dialog would stand with the previous counts.
-    const lastFile = await DBManager.instance.queryLastMonitorInfo(sn);
-    // The link went while the store answered: this pass belonged to it.
-    if (session !== this.session || !this.isConnected) return;
-    this.retries = 0;
-    this.isLoading.value = true;
-    const start = this.countUnits(lastFile);
-    if (this.maxMonitorId < start) {
-      logger.i('历史数据加载完成');
-      this.allCount.value = 0;
-      logger.i('总量0');
-      this.isLoading.value = false;
-      this.loadStatus.value = MeasureHistoyLoadStaus.ready;
-      return;
+    const pass = this.passEnds;
+    // The link went, or the pass was ended (a refused save), while the probe or the store answered.
+    const stale = () => session !== this.session || pass !== this.passEnds || !this.isConnected;
+    if (!this.isLoading.value) this.skipped = new Set();
+    try {
+      // The dialog stands from here, with the counts of the calibration unit's accounting: the
+      // check may ask the probe while the calibration records are still coming in.
+      this.isLoading.value = true;
+      const checked = await this.probeMemoryChecked(sn);
+      if (stale()) return;
+      if (!checked) {
+        logger.e('无法确认设备上的监测数据，结束本次同步');
+        this.endPass();
+        return;
+      }
+      const stored = await DBManager.instance.queryMonitorInfoList(sn);
+      if (stale()) return;
+      const next = this.countUnits(stored);
+      if (next === null) {
+        logger.i('历史数据加载完成');
+        this.allCount.value = 0;
+        logger.i('总量0');
+        this.isLoading.value = false;
+        this.loadStatus.value = MeasureHistoyLoadStaus.ready;
+        return;
+      }
+      // A single file asked for meanwhile goes first; its end brings the download back here.
+      if (this.busy) return;
+      this.request({ monitorId: next, session, inPass: true, overlay: false, tries: 0, settled: false });
+    } catch (error) {
+      logger.e(`历史数据加载失败: ${String(error)}`);
+      if (!stale()) this.endPass();
     }
-    this.loadMeasureHistoryWithMeasureId(start);
   }
 
-  /** One file: its information, address, note and weather, then its records. */
+  /** One file, as after a stop; asked for again like any file when it does not come whole. */
   loadMeasureHistoryWithMeasureId(monitorId: number, { showLoading: withLoading = false }: { showLoading?: boolean } = {}): void {
-    if (!this.isConnected) logger.i('设备未连接');
-    if (withLoading) showLoading('数据同步中...');
-    logger.i(`开始加载监测数据：${monitorId}`);
-    this.currentMonitorId.value = monitorId;
-    const attempt: FileAttempt = { monitorId, session: this.session, missing: false, stored: false };
+    if (withLoading) {
+      showLoading('数据同步中...');
+      this.overlayShown = true;
+    }
+    const attempt: FileAttempt = { monitorId, session: this.session, inPass: false, overlay: withLoading, tries: 0, settled: false };
+    // One file at a time: the queue would put the second file's requests in place of the first's.
+    if (this.busy) this.waiting.push(attempt);
+    else this.startSingle(attempt);
+  }
+
+  /** A file is being downloaded on this link. */
+  private get busy(): boolean {
+    const attempt = this.attempt;
+    return attempt !== null && !attempt.settled && attempt.session === this.session;
+  }
+
+  private startSingle(attempt: FileAttempt): void {
+    const { monitorId } = attempt;
     this.attempt = attempt;
+    const sn = deviceLinkOrNull()?.sn ?? '';
+    if (sn === '') {
+      this.request(attempt);
+      return;
+    }
+    this.probeMemoryChecked(sn)
+      .then((checked) => {
+        if (attempt.settled || attempt.session !== this.session) return;
+        if (checked) {
+          this.request(attempt);
+          return;
+        }
+        logger.e(`无法确认设备上的监测数据，监测数据${monitorId}未同步`);
+        this.giveUp(attempt);
+      })
+      .catch((error: unknown) => {
+        logger.e(`监测数据${monitorId}同步失败: ${String(error)}`);
+        if (!attempt.settled && attempt.session === this.session) this.giveUp(attempt);
+      });
+  }
+
+  private request(attempt: FileAttempt): void {
+    const { monitorId } = attempt;
+    if (!this.isConnected) logger.i('设备未连接');
+    logger.i(`开始加载监测数据：${monitorId}`);
+    this.attempt = attempt;
+    attempt.tries++;
+    this.currentMonitorId.value = monitorId;
     this.loadStatus.value = MeasureHistoyLoadStaus.loading;
-    const service = registry.findOrNull(BleDeviceService);
+    const service = deviceLinkOrNull();
     for (const type of MonitorInfoType.values) service?.addMonitorInfoTask(monitorId, type);
     BleTaskManager.bleTaskManager.addTask(
       new BleSendTask(
@@ -175,43 +271,82 @@ export class HistoryManager {
 
   /** Stores the file before anything waits, so the parser may reuse its buffers afterwards. */
   private onHistoryData(attempt: FileAttempt, ok: boolean, data: unknown): void {
-    if (!this.isLoading.value) dismissLoading();
     logger.i('收到监测数据回复');
-    if (attempt.session !== this.session) {
-      logger.i(`连接已更换，不处理监测数据${attempt.monitorId}`);
+    if (attempt !== this.attempt || attempt.settled || attempt.session !== this.session) {
+      logger.i(`监测数据${attempt.monitorId}的请求已结束，不处理`);
       return;
     }
     if (!ok) {
       logger.i('监测数据获取失败');
-      this.retryFile();
+      this.loadStatus.value = MeasureHistoyLoadStaus.needRetry;
       return;
     }
     if (!(data instanceof MonitorInfoModel)) {
       logger.i('没有获取到监测数据');
-      this.retryFile();
+      this.loadStatus.value = MeasureHistoyLoadStaus.needRetry;
       return;
     }
-    if (attempt.missing) {
-      logger.i(`监测数据${attempt.monitorId}不存在，不保存`);
+    const records = data.measureState.dataList.value;
+    if (data.totalCount !== records.length) {
+      // Information replies carry no file number: one of another file, come late, shows here.
+      logger.e(`监测数据${attempt.monitorId}条数${records.length}与监测信息的${data.totalCount}不符`);
+      this.loadStatus.value = MeasureHistoyLoadStaus.needRetry;
       return;
     }
     logger.i(`监测数据获取成功 ${data.monitorId}`);
-    this.saveMeasure(data);
-    attempt.stored = true;
-    this.retries = 0;
+    attempt.settled = true;
+    this.saveMeasure(data).then(
+      () => {
+        if (attempt.session !== this.session) return;
+        if (attempt.overlay) this.dismissOverlay();
+        this.loadStatus.value = MeasureHistoyLoadStaus.finished;
+      },
+      (error: unknown) => {
+        logger.e(`监测数据保存失败: ${String(error)}`);
+        if (attempt.session === this.session) this.storeFailed();
+      },
+    );
+  }
+
+  /**
+   * Saves the file and its records in one transaction, replacing the stored copy of this file; a
+   * different file stored under its number is kept under another number.
+   */
+  saveMeasure(file: MonitorInfoModel): Promise<void> {
+    const records = file.measureState.dataList.value;
+    logger.i(`监测保存测量信息与数据,${file},数据量：${records.length}`);
+    return DBManager.instance.saveDownloadedFile(file, records);
+  }
+
+  /** The probe has no such file: it is done, and the download goes on with the next. */
+  fileMissing(monitorId: number): void {
+    if (this.memoryQuestion?.monitorId === monitorId) this.memoryQuestion.missing = true;
+    const attempt = this.attempt;
+    if (!attempt || attempt.settled || attempt.session !== this.session || attempt.monitorId !== monitorId) return;
+    logger.i(`设备上没有监测数据${monitorId}，跳过`);
+    attempt.settled = true;
+    if (attempt.inPass) this.skipped.add(monitorId);
+    if (attempt.overlay) this.dismissOverlay();
     this.loadStatus.value = MeasureHistoyLoadStaus.finished;
   }
 
-  /** Replaces the stored file of that key by this one and its records, in one transaction. */
-  saveMeasure(file: MonitorInfoModel): void {
-    const records = file.measureState.dataList.value;
-    logger.i(`监测保存测量信息与数据,${file},数据量：${records.length}`);
-    DBManager.instance.saveMeasureFile(file, records).catch(logFailure('监测数据保存失败'));
+  /** The store refused a save: nothing more is fetched on this pass, and the user is told. */
+  storeFailed(): void {
+    showToast('数据保存失败');
+    const attempt = this.attempt;
+    if (attempt) attempt.settled = true;
+    this.waiting = [];
+    if (this.overlayShown) {
+      dismissLoading();
+      this.overlayShown = false;
+    }
+    if (this.isLoading.value) this.endPass();
   }
 
-  /** A failed file of a full download is asked for again; a single file's failure ends there. */
-  private retryFile(): void {
-    if (this.isLoading.value) this.loadStatus.value = MeasureHistoyLoadStaus.needRetry;
+  private endPass(): void {
+    this.passEnds++;
+    this.isLoading.value = false;
+    this.loadStatus.value = MeasureHistoyLoadStaus.ready;
   }
 
   private onLoadStatus(status: MeasureHistoyLoadStaus): void {
@@ -220,25 +355,39 @@ export class HistoryManager {
       case MeasureHistoyLoadStaus.loading:
         break;
       case MeasureHistoyLoadStaus.finished:
-        // Not set by the file's own completion: the probe reported the file missing.
-        if (this.attempt && !this.attempt.stored) this.attempt.missing = true;
         logger.i('开始下一条');
         if (this.isCancel.value) this.isLoading.value = false;
-        else this.continueLoad().catch(logFailure('加载下一条失败'));
+        // Without a download running, this only starts a single file asked for meanwhile.
+        this.continueLoad().catch(logFailure('加载下一条失败'));
         break;
-      case MeasureHistoyLoadStaus.needRetry:
-        if (this.isCancel.value) {
+      case MeasureHistoyLoadStaus.needRetry: {
+        const attempt = this.attempt;
+        if (!attempt || attempt.settled) break;
+        if (attempt.inPass && this.isCancel.value) {
+          attempt.settled = true;
           this.isLoading.value = false;
-        } else if (this.retries < retriesPerFile) {
-          this.retries++;
-          this.loadAgain().catch(logFailure('重新加载失败'));
+          this.continueLoad().catch(logFailure('加载下一条失败'));
+        } else if (attempt.tries < attemptsPerFile) {
+          this.loadAgain(attempt).catch(logFailure('重新加载失败'));
         } else {
-          logger.e(`监测数据${this.currentMonitorId.value}获取失败${retriesPerFile + 1}次，结束本次同步`);
-          this.isLoading.value = false;
-          this.loadStatus.value = MeasureHistoyLoadStaus.ready;
+          logger.e(`监测数据${attempt.monitorId}获取失败${attempt.tries}次，结束本次同步`);
+          this.giveUp(attempt);
         }
         break;
+      }
     }
+  }
+
+  /** A file that did not come: a download of all files ends here, a single file is left for the next pass. */
+  private giveUp(attempt: FileAttempt): void {
+    attempt.settled = true;
+    if (attempt.inPass) {
+      this.endPass();
+    } else {
+      if (attempt.overlay) this.dismissOverlay();
+      this.loadStatus.value = MeasureHistoyLoadStaus.ready;
+    }
+    this.continueLoad().catch(logFailure('加载下一条失败'));
   }
 
   async continueLoad(): Promise<void> {
@@ -249,45 +398,131 @@ export class HistoryManager {
     }
     const session = this.session;
     await delay(nextFileDelayMs);
-    if (session !== this.session || !this.isLoading.value || !this.isConnected) return;
+    if (session !== this.session) return;
+    const single = this.waiting.shift();
+    if (single) {
+      this.startSingle(single);
+      return;
+    }
+    if (!this.isLoading.value || !this.isConnected) return;
     logger.i('进入下一条');
     await this.loadMeasureAllHistory(sn);
   }
 
-  private async loadAgain(): Promise<void> {
-    const session = this.session;
-    await delay(nextFileDelayMs);
-    if (session !== this.session || !this.isLoading.value || !this.isConnected) return;
-    logger.i(`重新加载监测数据：${this.currentMonitorId.value}`);
-    this.loadMeasureHistoryWithMeasureId(this.currentMonitorId.value);
+  private async loadAgain(attempt: FileAttempt): Promise<void> {
+    await delay(retryPauseMs);
+    if (attempt.settled || attempt.session !== this.session || !this.isConnected) return;
+    if (attempt.inPass && !this.isLoading.value) return;
+    logger.i(`重新加载监测数据：${attempt.monitorId}`);
+    this.request(attempt);
+  }
+
+  private dismissOverlay(): void {
+    // A single file still waiting keeps the overlay up.
+    if (!this.overlayShown || this.waiting.some((a) => a.overlay)) return;
+    dismissLoading();
+    this.overlayShown = false;
+  }
+
+  /** Whether the stored files numbered from 1 are the probe's; checked once per link. */
+  private probeMemoryChecked(sn: string): Promise<boolean> {
+    const known = this.memory;
+    if (known && known.session === this.session && known.sn === sn) return known.checked;
+    const memory = { session: this.session, sn, checked: this.checkProbeMemory(sn, this.session) };
+    this.memory = memory;
+    // A check that could not be made is made again next time.
+    memory.checked.then(
+      (ok) => {
+        if (!ok && this.memory === memory) this.memory = null;
+      },
+      () => {
+        if (this.memory === memory) this.memory = null;
+      },
+    );
+    return memory.checked;
   }
 
   /**
-   * The calibration records newer than the newest stored one, as the first unit of the download.
-   * Resolves once their request is queued or the unit is done.
+   * A probe whose memory was cleared numbers its files from 1 again. The stored file with the
+   * highest number shows it: the probe has fewer files, or its file of that number started or
+   * ended at another time. Then every stored file numbered from 1 moves to a number below 1, where
+   * it stays viewable, and the probe's files are fetched anew. False when the probe did not answer.
+   */
+  private async checkProbeMemory(sn: string, session: number): Promise<boolean> {
+    const device = deviceLinkOrNull()?.device;
+    if (!device || device.isVirtual || !this.isConnected) return false;
+    const stored = (await DBManager.instance.queryMonitorInfoList(sn)).filter((f) => f.monitorId >= 1);
+    const newest = stored[0];
+    if (!newest) return true;
+    const answer = await this.askFileInformation(newest.monitorId, session);
+    if (answer === null) return false;
+    const beyondCount = newest.monitorId > this.maxMonitorId;
+    if (answer === 'missing') {
+      // Within the probe's count a file it lacks says nothing about its memory.
+      if (!beyondCount) return true;
+    } else if (isSameFile(answer, newest)) {
+      return true;
+    }
+    if (session !== this.session) return false;
+    const moved = await DBManager.instance.archiveMeasureFiles(sn);
+    logger.i(`设备存储已清空，${moved}个本地监测文件改存为往期文件`);
+    // What is missing has changed: the units are counted afresh.
+    this.recount = true;
+    return true;
+  }
+
+  /** The probe's information of one file, asked up to three times; null without an answer. */
+  private async askFileInformation(monitorId: number, session: number): Promise<MonitorInfoModel | 'missing' | null> {
+    for (let tries = 1; tries <= attemptsPerFile; tries++) {
+      if (tries > 1) await delay(retryPauseMs);
+      if (session !== this.session || !this.isConnected) return null;
+      const question = { monitorId, missing: false };
+      this.memoryQuestion = question;
+      const answer = await new Promise<unknown>((resolve) => {
+        BleTaskManager.bleTaskManager.addTask(
+          new BleSendTask(
+            BleData.getMeasureInfo(monitorId, MonitorInfoType.minitorInfo),
+            (ok, data) => resolve(ok ? data : null),
+            TaskMessageID.measureInfoGet,
+          ),
+        );
+      });
+      if (this.memoryQuestion === question) this.memoryQuestion = null;
+      if (answer instanceof MonitorInfoModel) return answer.copyWith({});
+      if (question.missing) return 'missing';
+      logger.i(`监测信息${monitorId}获取失败`);
+    }
+    return null;
+  }
+
+  /**
+   * The calibration records the store lacks, as the first unit of the download: every index from
+   * 1 to the probe's count. Resolves once their request is queued or the unit is done.
    */
   async loadCalibrateAllHisory(): Promise<void> {
     if (!this.isConnected) logger.i('设备未连接');
-    const sn = registry.findOrNull(BleDeviceService)?.sn ?? '';
+    const sn = deviceLinkOrNull()?.sn ?? '';
     if (sn === '') return;
     const session = this.session;
-    const [lastFile, lastRecord] = await Promise.all([
-      DBManager.instance.queryLastMonitorInfo(sn),
-      DBManager.instance.queryLastCalibrationInfo(sn),
+    const [files, records] = await Promise.all([
+      DBManager.instance.queryMonitorInfoList(sn),
+      DBManager.instance.queryCalibrationInfoList(sn),
     ]);
     if (session !== this.session) return;
-    this.countUnits(lastFile);
-    const last = lastRecord?.index ?? 0;
-    logger.i(`本地最新校准监测数据：${last}`);
-    const device = registry.findOrNull(BleDeviceService)?.device;
-    const count = device?.deviceConfig.value.calibrateCount;
-    if (count === 0 || count === last) {
+    this.countUnits(files);
+    logger.i(`本地最新校准监测数据：${records[0]?.index ?? 0}`);
+    const present = new Set(records.map((r) => r.index));
+    const device = deviceLinkOrNull()?.device;
+    const count = device ? Math.min(device.deviceConfig.value.calibrateCount, maxWireIndex) : maxWireIndex;
+    const from = firstMissing(present, count);
+    if (device && from === null) {
       this.calibrateUnitDone();
       return;
     }
     BleTaskManager.bleTaskManager.addTask(
       new BleSendTask(
-        BleData.getCalibrateHistoryCmd(last),
+        // The probe sends every record after the index asked for; those already stored replace themselves.
+        BleData.getCalibrateHistoryCmd((from ?? 1) - 1),
         () => {
           if (session !== this.session) return;
           // A failed transfer counts as done too; what it left out comes with the next link.
@@ -306,20 +541,22 @@ export class HistoryManager {
     if (this.remainCount.value === 0) logger.i('加载完毕');
   }
 
-  /** The records of a calibration just accepted on the probe. */
+  /** The records of a calibration just accepted on the probe, with any the store still lacks. */
   loadSingleCalibrateHistory(): void {
-    const sn = registry.findOrNull(BleDeviceService)?.sn ?? '';
+    const sn = deviceLinkOrNull()?.sn ?? '';
     if (sn === '') {
       showToast('sn异常');
       return;
     }
     if (!this.isConnected) logger.i('设备未连接');
     DBManager.instance
-      .queryLastCalibrationInfo(sn)
-      .then((record) => {
+      .queryCalibrationInfoList(sn)
+      .then((records) => {
+        const present = new Set(records.map((r) => r.index));
+        const from = firstMissing(present, maxWireIndex) ?? maxWireIndex;
         BleTaskManager.bleTaskManager.addTask(
           new BleSendTask(
-            BleData.getCalibrateHistoryCmd(record?.index ?? 0),
+            BleData.getCalibrateHistoryCmd(from - 1),
             () => logger.i('完成校准记录同步'),
             TaskMessageID.calibrateHistory,
           ),
@@ -332,7 +569,16 @@ export class HistoryManager {
   clear(): void {
     this.session++;
     this.attempt = null;
-    this.retries = 0;
+    this.waiting = [];
+    this.skipped = new Set();
+    this.memory = null;
+    this.memoryQuestion = null;
+    this.recount = false;
+    // The single file's download ends with its link; it is fetched with the next one.
+    if (this.overlayShown) {
+      dismissLoading();
+      this.overlayShown = false;
+    }
     this.currentMonitorId.value = 0;
     this.isCancel.value = false;
     this.isLoading.value = false;

@@ -1,11 +1,12 @@
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import { BleDeviceService, type LinkMeasureHelper } from '@/service/ble_device_service';
 import { triggerRef } from 'vue';
+import { appWideState, type AppWideState } from '@/ble/device/app_wide_state';
 import type { BaseDevice } from '@/ble/device/base_device';
+import type { DeviceConfig } from '@/ble/device/device_config';
+import { deviceLink, type DemoMeasureHelper, type DeviceLink } from '@/ble/device/device_link';
 import { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { MeasureState } from '@/ble/device/measure_state';
-import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
-import { isAccepted } from '@/ble/device/zoq_device';
+import { MonitorInfoModel, weatherSourceSuffix } from '@/ble/device/monitor_info_model';
+import { isAccepted, ZoqDevice } from '@/ble/device/zoq_device';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
@@ -16,17 +17,12 @@ import {
   parseMetricsToInt,
   TaskMessageID,
 } from '@/constants/common_constants_device';
-import { registry } from '@/platform/state/registry';
-import { MainService } from '@/service/main_service';
 import { LocalDataUtil } from '@/utils/local_data_util';
 import { logger } from '@/utils/logger/logger';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
 import { showToast } from '@/utils/overlay/toast';
 
 const pollPeriodMs = 1000;
-
-/** Appended to a weather sentence wherever the file keeps it. */
-export const weatherSourceSuffix = '(天气来源：心知天气)';
 
 function nowSeconds(): number {
   return Math.trunc(Date.now() / 1000);
@@ -40,36 +36,32 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => logger.e(`${what}: ${String(error)}`);
 }
 
-/** What a stop needs of the download of stored data: one finished file into the store. */
-interface FileDownload {
-  loadMeasureHistoryWithMeasureId(monitorId: number, options: { showLoading: boolean }): unknown;
-}
-
-function fileDownload(manager: unknown): FileDownload | null {
-  const candidate = manager as Partial<FileDownload> | null;
-  return typeof candidate?.loadMeasureHistoryWithMeasureId === 'function' ? (candidate as FileDownload) : null;
-}
-
 /**
  * Drives one measurement run of the current device: writes the run's context and starts it,
  * polls once a second for each record that is due and appends it to the current file, stops
  * the run and has the finished file downloaded, and picks up a run the probe was already doing.
  * The demo device's records are made here from the demo rows.
  */
-export class MeasureHelper implements LinkMeasureHelper {
+export class MeasureHelper implements DemoMeasureHelper {
   /** The 1 s poll of the current run; null when none runs. */
   measureTimer: ReturnType<typeof setInterval> | null = null;
   /** Number of the file of the current run. */
   monitorId = 0;
   /** When the run starts, seconds since the epoch. */
   measureStartTime = 0;
+  /** The configuration the device held when the poll started; it may have been read before the start. */
+  private pollStartConfig: DeviceConfig | null = null;
+  /** Set when the link has gone: what its requests bring changes nothing and shows nothing. */
+  private disposed = false;
 
-  get service(): BleDeviceService {
-    return registry.find(BleDeviceService);
+  /** The registered connection service. */
+  get service(): DeviceLink {
+    return deviceLink();
   }
 
-  get mainService(): MainService {
-    return registry.find(MainService);
+  /** The registered app-wide state. */
+  get mainService(): AppWideState {
+    return appWideState();
   }
 
   private get device(): BaseDevice | null {
@@ -118,6 +110,7 @@ export class MeasureHelper implements LinkMeasureHelper {
 
   private onMeasureInfoWritten(ok: boolean, data: unknown): void {
     dismissLoading();
+    if (this.disposed) return;
     if (!ok) {
       showToast('指令发送失败');
       return;
@@ -136,28 +129,75 @@ export class MeasureHelper implements LinkMeasureHelper {
   }
 
   private onStartConfirmed(ok: boolean, data: unknown): void {
+    if (this.disposed) return;
     if (!ok) {
-      showToast('指令失败，请重试');
+      this.askProbeWhetherStarted();
       return;
     }
-    if (data !== true) return;
+    if (data !== true) {
+      // The reply handler marks the file measuring whatever the probe said.
+      this.device?.monitorInfo.value.uploadMonitorStatus(false);
+      return;
+    }
     this.startWeather();
     this.service.addConfigTask().catch(logFailure('配置读取失败'));
     this.device?.monitorInfo.value.uploadMonitorStatus(true);
     this.startGetData();
   }
 
+  /**
+   * The start went unanswered, yet the probe may have started: its configuration tells. A run that
+   * goes on is picked up like a resumed one, with its weather.
+   */
+  private askProbeWhetherStarted(): void {
+    this.readConfig((config) => {
+      if (config === null || config.workingState === 0) {
+        this.device?.monitorInfo.value.uploadMonitorStatus(false);
+        showToast('指令失败，请重试');
+        return;
+      }
+      logger.i('开始测量未收到回复，设备正在测量');
+      this.startWeather();
+      void this.restoreMeasure();
+    });
+  }
+
+  /** The probe's configuration, or null when none came; nothing once the link has gone. */
+  private readConfig(then: (config: DeviceConfig | null) => void): void {
+    const device = this.device;
+    if (!(device instanceof ZoqDevice)) {
+      then(null);
+      return;
+    }
+    device.readConfig((config) => {
+      if (!this.disposed) then(config);
+    });
+  }
+
   /** (Re)starts the 1 s poll; it stops itself when the link or the run is gone. */
   startGetData(): void {
     this.stopPoll();
+    this.pollStartConfig = this.device?.deviceConfig.value ?? null;
     this.measureTimer = setInterval(() => {
       const device = this.device;
-      if (this.isConnected && (!device || device.deviceConfig.value.workingState !== 0)) this.timeAction();
+      if (this.isConnected && (!device || !this.runReportedOver(device))) this.timeAction();
       else this.stopPoll();
     }, pollPeriodMs);
   }
 
+  /**
+   * The device reports the run over in a configuration read after the run began. The one it held
+   * when the poll started, and one the probe read before its start (a late reply), still say idle.
+   */
+  private runReportedOver(device: BaseDevice): boolean {
+    const config = device.deviceConfig.value;
+    if (config.workingState !== 0 || config === this.pollStartConfig) return false;
+    // The demo device's clock field is not kept.
+    return device.isVirtual || config.currentTime >= device.monitorInfo.value.startTime;
+  }
+
   despose(): void {
+    this.disposed = true;
     this.stopPoll();
   }
 
@@ -218,6 +258,7 @@ export class MeasureHelper implements LinkMeasureHelper {
   }
 
   private onRecord(ok: boolean, data: unknown, monitorId: number, measureId: number): void {
+    if (this.disposed) return;
     if (!ok) {
       showToast('数据获取失败');
       logger.i('拉取数据成功失败');
@@ -282,23 +323,41 @@ export class MeasureHelper implements LinkMeasureHelper {
     return device.monitorInfo.value.measureState.dataList.value.some((r) => r.time === record.time);
   }
 
-  /** Ends the run on the probe; once it has ended, the finished file can be downloaded. */
+  /**
+   * Ends the run on the probe; once it has ended, the finished file can be downloaded. When the
+   * reply is lost, the probe's configuration tells whether it has stopped.
+   */
   stopMeasure(monitorId: number, loadHistory: boolean): void {
     addTask(BleData.getStopMeasureCmd(), TaskMessageID.endMeasure, (ok, data) => {
-      if (!ok) {
-        showToast('结束失败，请重试');
+      if (this.disposed) return;
+      if (ok) {
+        if (data !== true) return;
+        this.service.addConfigTask().catch(logFailure('配置读取失败'));
+        this.finishStopped(monitorId, loadHistory);
         return;
       }
-      if (data !== true) return;
-      logger.i('结束测量成功');
-      this.stopPoll();
-      this.service.addConfigTask().catch(logFailure('配置读取失败'));
-      this.device?.monitorInfo.value.uploadMonitorStatus(false);
-      if (!loadHistory) return;
-      const download = fileDownload(this.service.historyManager);
-      if (download) download.loadMeasureHistoryWithMeasureId(monitorId, { showLoading: true });
-      else logger.e('历史数据下载不可用，测量文件未同步');
+      this.readConfig((config) => {
+        if (config === null || config.workingState !== 0) {
+          showToast('结束失败，请重试');
+          return;
+        }
+        logger.i('结束测量未收到回复，设备已停止测量');
+        this.finishStopped(monitorId, loadHistory);
+      });
     });
+  }
+
+  private finishStopped(monitorId: number, loadHistory: boolean): void {
+    logger.i('结束测量成功');
+    this.stopPoll();
+    const file = this.device?.monitorInfo.value;
+    file?.uploadMonitorStatus(false);
+    if (!loadHistory) return;
+    // The number the probe gave the run; the caller's comes from a configuration that may be older.
+    const finished = file !== undefined && file.monitorId > 0 ? file.monitorId : monitorId;
+    const download = this.service.historyManager;
+    if (download) download.loadMeasureHistoryWithMeasureId(finished, { showLoading: true });
+    else logger.e('历史数据下载不可用，测量文件未同步');
   }
 
   /**
@@ -315,6 +374,7 @@ export class MeasureHelper implements LinkMeasureHelper {
     return new Promise((resolve) => {
       addTask(frame, TaskMessageID.measureInfoGet, (ok, data) => {
         resolve();
+        if (this.disposed) return;
         if (!ok) {
           logger.i('监测信息获取失败');
           return;

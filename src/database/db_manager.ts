@@ -20,6 +20,18 @@ export interface TimeRange {
 
 const virtualSNs: readonly string[] = ['VI100SN', 'RA300SN', 'RU500SN'];
 
+/**
+ * A probe numbers its files from 1 again once its memory has been cleared. Files it held before
+ * then keep their records under a number below 1: the start time less 2^32, so they stay below
+ * every file of the probe and in the order they were made.
+ */
+const archiveOffset = 2 ** 32;
+
+/** The same run: a probe never starts and ends two of its files at the same seconds. */
+export function isSameFile(a: MonitorInfoModel, b: MonitorInfoModel): boolean {
+  return a.startTime === b.startTime && a.endTime === b.endTime;
+}
+
 /** Whole seconds since the epoch; a missing bound is local midnight of the given 1 January. */
 function boundSeconds(date: Date | null | undefined, missingYear: number): number {
   const d = date ?? new Date(missingYear, 0, 1);
@@ -109,17 +121,49 @@ export class DBManager {
    * and its records, all in one transaction.
    */
   saveMeasureFile(info: MonitorInfoModel, records: readonly MeasureDataModel[]): Promise<void> {
-    return this.run('saveMeasureFile', () => {
+    return this.saveFile('saveMeasureFile', info, records, false);
+  }
+
+  /**
+   * Saves a file downloaded from the probe under its number, replacing the stored copy of the same
+   * file. A different file stored under that number (the probe's memory was cleared since) is
+   * not replaced: it and its records move to a number below 1 first, in the same transaction.
+   */
+  saveDownloadedFile(info: MonitorInfoModel, records: readonly MeasureDataModel[]): Promise<void> {
+    return this.saveFile('saveDownloadedFile', info, records, true);
+  }
+
+  private saveFile(operation: string, info: MonitorInfoModel, records: readonly MeasureDataModel[], keepOther: boolean): Promise<void> {
+    return this.run(operation, () => {
       const raw = toRaw(info);
       const { sn, monitorId } = raw;
       const file = box(MonitorInfoModel).encode(raw);
       const data = toRaw(records).map((o) => box(MeasureDataModel).encode(toRaw(o)));
       return async (tx) => {
+        const stored = keepOther ? await this.firstFile(tx, sn, monitorId) : null;
+        if (stored && !isSameFile(stored, raw)) {
+          logger.i(`监测文件${monitorId}已不是设备上的文件，改存为往期文件`);
+          await this.moveToArchive(tx, sn, [stored]);
+        }
         await this._deleteMeasureData(tx, sn, monitorId);
         await this._deleteMeasureInfo(tx, sn, monitorId);
         await tx.put(file);
         await tx.putMany(data);
       };
+    });
+  }
+
+  /**
+   * The probe's memory was cleared: every stored file of sn numbered from 1 moves, with its
+   * records, to a number below 1. Resolves with how many moved.
+   */
+  archiveMeasureFiles(sn: string): Promise<number> {
+    return this.run('archiveMeasureFiles', () => async (tx) => {
+      const files = await tx.find(
+        box(MonitorInfoModel).query(MonitorInfoModel_.sn.equals(sn).and(MonitorInfoModel_.monitorId.greaterOrEqual(1))).build(),
+      );
+      await this.moveToArchive(tx, sn, files);
+      return files.length;
     });
   }
 
@@ -132,18 +176,26 @@ export class DBManager {
   }
 
   /**
-   * An empty list does nothing. Otherwise the serial number's stored records from the index of
-   * the list's last record on are removed, then the whole list is put.
+   * Keeps one record per serial number and index: a stored record of the same serial number and
+   * index as one in the list is replaced by it; the others stay. Within the list the last record
+   * of an index wins. An empty list does nothing.
    */
   saveCalibrationInfo(list: readonly CalibrateHistoryModel[]): Promise<void> {
     return this.run('saveCalibrationInfo', () => {
-      const raw = toRaw(list);
-      if (raw.length === 0) return async () => {};
-      const sn = toRaw(raw[0]!).sn;
-      const index = toRaw(raw[raw.length - 1]!).index;
-      const encoded = raw.map((o) => box(CalibrateHistoryModel).encode(toRaw(o)));
+      const latest = new Map<string, CalibrateHistoryModel>();
+      for (const o of toRaw(list)) {
+        const record = toRaw(o);
+        latest.set(`${record.index} ${record.sn}`, record);
+      }
+      const records = [...latest.values()];
+      const encoded = records.map((o) => box(CalibrateHistoryModel).encode(o));
       return async (tx) => {
-        await this.removeCalibrationFrom(tx, sn, index);
+        for (const sn of new Set(records.map((r) => r.sn))) {
+          const indexes = new Set(records.filter((r) => r.sn === sn).map((r) => r.index));
+          const stored = await tx.find(box(CalibrateHistoryModel).query(CalibrateHistoryModel_.sn.equals(sn)).build());
+          const ids = stored.filter((r) => indexes.has(r.index)).map((r) => r.id);
+          await tx.removeMany(box(CalibrateHistoryModel), ids);
+        }
         await tx.putMany(encoded);
       };
     });
@@ -211,6 +263,13 @@ export class DBManager {
       file.measureState.dataList.value = await this.records(tx, sn, file.monitorId);
       return file;
     });
+  }
+
+  /** Every stored file of the serial number, highest monitorId first. */
+  queryMonitorInfoList(sn: string): Promise<MonitorInfoModel[]> {
+    return this.run('queryMonitorInfoList', () => (tx) =>
+      tx.find(box(MonitorInfoModel).query(MonitorInfoModel_.sn.equals(sn)).orderDescending(MonitorInfoModel_.monitorId).build()),
+    );
   }
 
   /** The serial number's file with the highest monitorId; null if none. */
@@ -294,6 +353,15 @@ export class DBManager {
     });
   }
 
+  /** Every stored calibration record of the serial number, highest index first. */
+  queryCalibrationInfoList(sn: string): Promise<CalibrateHistoryModel[]> {
+    return this.run('queryCalibrationInfoList', () => (tx) =>
+      tx.find(
+        box(CalibrateHistoryModel).query(CalibrateHistoryModel_.sn.equals(sn)).orderDescending(CalibrateHistoryModel_.index).build(),
+      ),
+    );
+  }
+
   /** The serial number's calibration record with the highest index; null if none. */
   queryLastCalibrationInfo(sn: string): Promise<CalibrateHistoryModel | null> {
     return this.run('queryLastCalibrationInfo', () => (tx) =>
@@ -340,6 +408,23 @@ export class DBManager {
   private async _deleteMeasureInfo(tx: StoreTransaction, sn: string, monitorId: number): Promise<void> {
     const file = await this.firstFile(tx, sn, monitorId);
     if (file) await tx.removeMany(box(MonitorInfoModel), [file.id]);
+  }
+
+  /** Gives each file and its records a free number below 1, from the file's start time. */
+  private async moveToArchive(tx: StoreTransaction, sn: string, files: readonly MonitorInfoModel[]): Promise<void> {
+    if (files.length === 0) return;
+    const all = await tx.find(box(MonitorInfoModel).query(MonitorInfoModel_.sn.equals(sn)).build());
+    const taken = new Set(all.map((f) => f.monitorId));
+    for (const file of files) {
+      let number = Math.min(file.startTime, archiveOffset - 1) - archiveOffset;
+      while (taken.has(number)) number--;
+      taken.add(number);
+      const records = await this.records(tx, sn, file.monitorId);
+      for (const record of records) record.monitorId = number;
+      file.monitorId = number;
+      await tx.put(box(MonitorInfoModel).encode(file));
+      await tx.putMany(records.map((r) => box(MeasureDataModel).encode(r)));
+    }
   }
 
   private async removeCalibrationFrom(tx: StoreTransaction, sn: string, index: number): Promise<void> {

@@ -1,6 +1,23 @@
 // The HTTP client over fetch: a base address, time-outs through an AbortSignal, default headers,
 // JSON decoding, and a logging stage that prints only in debug builds.
-import type { HttpRedirectRecord, HttpRequestOptions } from './http_types';
+
+/** A copy of what a request was sent with. */
+export interface HttpRequestOptions {
+  method: string;
+  headers: Record<string, string>;
+  contentType: string;
+  responseType: 'json';
+  followRedirects: boolean;
+  maxRedirects: number;
+  queryParameters: Record<string, unknown>;
+  baseUrl: string;
+}
+
+export interface HttpRedirectRecord {
+  statusCode: number;
+  method: string;
+  location: string;
+}
 
 export interface HttpClientOptions {
   baseUrl: string;

@@ -1,5 +1,5 @@
 // The options, response and error types around the HTTP client.
-import type { ClientFailure, ClientFailureKind, ClientResponse } from './http_client';
+import type { ClientFailure, ClientFailureKind, ClientResponse, HttpRedirectRecord, HttpRequestOptions } from './http_client';
 
 /** Settings of a customised manager; durations in milliseconds. */
 export interface HttpBaseOptions {
@@ -7,24 +7,6 @@ export interface HttpBaseOptions {
   receiveTimeout: number;
   sendTimeout: number;
   baseUrl: string;
-}
-
-/** A copy of what a request was sent with. */
-export interface HttpRequestOptions {
-  method: string;
-  headers: Record<string, string>;
-  contentType: string;
-  responseType: 'json';
-  followRedirects: boolean;
-  maxRedirects: number;
-  queryParameters: Record<string, unknown>;
-  baseUrl: string;
-}
-
-export interface HttpRedirectRecord {
-  statusCode: number;
-  method: string;
-  location: string;
 }
 
 export enum HttpErrorType {

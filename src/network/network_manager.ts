@@ -1,7 +1,7 @@
-import { NetConstants } from '@/constants/net_constants';
+import { NetConstants } from '@/constants/net_settings';
 import { connectivity } from '@/platform/connectivity';
-import { ClientFailure, HttpClient, type ClientResponse, type HttpLogStage } from './http_client';
-import { HttpError, HttpErrorType, HttpResponse, type HttpBaseOptions, type HttpRequestOptions } from './http_types';
+import { ClientFailure, HttpClient, type ClientResponse, type HttpLogStage, type HttpRequestOptions } from './http_client';
+import { HttpError, HttpErrorType, HttpResponse, type HttpBaseOptions } from './http_types';
 
 /** The parameter that carries the weather service's key; no line of this layer shows its value. */
 const secretParameter = 'key';

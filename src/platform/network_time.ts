@@ -1,7 +1,7 @@
 // Network time over SNTP (RFC 4330): one request, the offset from the four timestamps, the
 // phone's clock corrected by it. A browser cannot send UDP, so there it fails at once and the
 // caller takes the phone's clock.
-import { NetConstants, ntpPort } from '@/constants/net_constants';
+import { NetConstants, ntpPort } from '@/constants/net_settings';
 
 /** One datagram out, the first datagram back; rejects when the signal aborts. */
 export interface UdpTransport {

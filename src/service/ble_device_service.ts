@@ -1,8 +1,17 @@
-import { ref, shallowRef, watch, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
+import { ref, shallowRef, watch, type ShallowRef, type WatchStopHandle } from 'vue';
 import { TaskMessageID, type MonitorInfoType } from '@/constants/common_constants_device';
 import type { BaseDevice } from '@/ble/device/base_device';
+import { currentDeviceKey } from '@/ble/device/current_device';
 import type { DeviceConfig } from '@/ble/device/device_config';
+import {
+  deviceLinkKey,
+  type DeviceLink,
+  type LinkCalibrateHelper,
+  type LinkHistoryManager,
+  type LinkMeasureHelper,
+} from '@/ble/device/device_link';
 import { isAccepted, ZoqDevice } from '@/ble/device/zoq_device';
+import { closeFirstConnectQuestions } from '@/ble/device/zoq_device_sync';
 import { BleDataParseModel } from '@/ble/model/parse_ble_manager/ble_data_parse_model';
 import { MeasureHelper } from '@/business_tool/measure_helper';
 import { CalibrateHelper } from '@/business_tool/calibrate_manager';
@@ -10,8 +19,7 @@ import { BleCelibrateParser } from '@/ble/model/parse_ble_manager/ble_celibrate_
 import { BleHistoryMonitorParser } from '@/ble/model/parse_ble_manager/ble_history_monitor_parser';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
-import { setBleLinkLookup } from '@/ble/task/ble_link';
-import { setCurrentDeviceLookup } from '@/ble/device/current_device';
+import { bleLinkKey, type BleLink } from '@/ble/task/ble_link';
 import { BleData } from '@/ble/tool/ble_data';
 import { BleCharacteristic, type BleDevice } from '@/ble/tool/ble_device';
 import {
@@ -26,8 +34,6 @@ import { DeviceState } from '@/ble/tool/device_state';
 import { HistoryManager } from '@/business_tool/history_manager';
 import { Stream, StreamController, type Subscription } from '@/platform/ble/stream';
 import { Controller } from '@/platform/state/controller';
-import { registry } from '@/platform/state/registry';
-import { MainService } from '@/service/main_service';
 import { toZeroDouble } from '@/utils/extension/double_extension';
 import { LocalDataUtil } from '@/utils/local_data_util';
 import { PermissionUtil } from '@/utils/permission_util';
@@ -48,32 +54,6 @@ const afterSubscribeMs = 1000;
 const afterAuthenticationMs = 500;
 const configRefreshPeriodMs = 180_000;
 
-/** What the link uses of the run driver; one per link. */
-export interface LinkMeasureHelper {
-  startMeasure(): void;
-  stopMeasure(monitorId: number, loadHistory: boolean): void;
-  /** May resolve once the resumed file's information request has ended. */
-  restoreMeasure(): Promise<void> | void;
-  despose(): void;
-}
-
-/** What the link uses of the calibration workflow; one per link. */
-export interface LinkCalibrateHelper {
-  readonly waiting: Ref<boolean>;
-  despose(): void;
-  stopCalibrate(options?: { isAccept?: boolean }): void;
-}
-
-/** What the link uses of the process-wide download of stored data. */
-export interface LinkHistoryManager {
-  readonly isLoading: Ref<boolean>;
-  readonly remainCount: Ref<number>;
-  readonly allCount: Ref<number>;
-  clear(): void;
-  showLoadHistoryDialog(): void;
-  hideHistoryLoadDialog(): void;
-}
-
 function logFailure(what: string): (error: unknown) => void {
   return (error) => logger.e(`${what}: ${String(error)}`);
 }
@@ -82,7 +62,10 @@ function logFailure(what: string): (error: unknown) => void {
  * The owner of the link to the probe: adapter and connection states, the connect sequence,
  * the configuration refresh, teardown and automatic reconnection, and the current device.
  */
-export class BleDeviceService extends Controller {
+export class BleDeviceService extends Controller implements BleLink, DeviceLink {
+  /** The queue, the models, the devices and the business tools find this service by these. */
+  static readonly provides = [bleLinkKey, currentDeviceKey, deviceLinkKey];
+
   /** Receives every notification; lives as long as the service. */
   readonly parseModel: BleDataParseModel = new BleDataParseModel(this);
   /** The run driver of the current link; its poll is stopped at teardown. */
@@ -116,11 +99,17 @@ export class BleDeviceService extends Controller {
   private authSucceededGeneration = -1;
   /** A link dropped by the app after a failed handshake is not reconnected. */
   private noReconnectGeneration = -1;
+  /** Renewed when a link comes up and when it goes: a queued request is written only on its own link. */
+  private linkGenerationValue = 0;
 
   constructor() {
     super();
     this.parseModel.historyMonitorParser = new BleHistoryMonitorParser(this);
     this.parseModel.celibrateParser = new BleCelibrateParser(this);
+  }
+
+  get linkGeneration(): number {
+    return this.linkGenerationValue;
   }
 
   get device(): BaseDevice | null {
@@ -288,6 +277,7 @@ export class BleDeviceService extends Controller {
     if (!this.isCurrent(generation) || this.deviceId === null) return;
     const deviceId = this.deviceId;
     showToast('设备连接成功');
+    this.linkGenerationValue++;
     this.isConnected.value = true;
     BleTool.instance.stopScan();
     this.device = new ZoqDevice();
@@ -343,16 +333,17 @@ export class BleDeviceService extends Controller {
     return BleTool.instance.writeCharacteristicWithResponse(this.writeCharacteristic, bytes);
   }
 
-  /** Scans up to 30 s for the bound probe (any probe when none is bound) and connects the first found. */
+  /** Scans up to 30 s for the probe of the bound name (any probe when none is bound) and connects the first found. */
   async autoConnect(): Promise<void> {
     DialogUtil.showConnectingDialog();
     logger.i('开始搜索蓝牙');
-    const bound = registry.findOrNull(MainService)?.bindBleName ?? '';
+    // The binding as stored now: one made or deleted since the start counts.
+    const bound = (await LocalDataUtil.readBle().catch(logFailure('绑定设备读取失败'))) ?? '';
     // Where the scan sees only the devices the browser permits, take back the very device that
     // was lost, so another permitted probe is never connected in its place.
     const lostId = BleTool.instance.ble.freeScan ? null : (this.bleDevice?.id ?? null);
     const filter = (device: BleDevice): boolean =>
-      deviceFilter(device) && device.name.startsWith(bound) && (lostId === null || device.id === lostId);
+      deviceFilter(device) && (bound === '' || device.name === bound) && (lostId === null || device.id === lostId);
     const found = await new Promise<BleDevice | null>((resolve) => {
       let settled = false;
       const settle = (device: BleDevice | null): void => {
@@ -401,6 +392,7 @@ export class BleDeviceService extends Controller {
   onDisconnect(): void {
     logger.i('设备断开链接');
     this.generation++;
+    this.linkGenerationValue++;
     this.deviceState.updateConnectionState(DeviceConnectState.disconnected);
     this.isConnected.value = false;
     this.device = null;
@@ -416,6 +408,9 @@ export class BleDeviceService extends Controller {
     if (history) history.measureDataList = [];
     const celibrate = this.parseModel.celibrateParser;
     if (celibrate) celibrate.calibrateHistoryList = [];
+    closeFirstConnectQuestions();
+    // Last, so that the completions find their link's objects replaced and stay silent.
+    BleTaskManager.bleTaskManager.failAllTasks();
   }
 
   destroy(): void {
@@ -541,6 +536,7 @@ export class BleDeviceService extends Controller {
     const task = new BleSendTask(
       BleData.getSerialPortCmd(address),
       (ok, data) => {
+        if (this.device !== device) return;
         if (!isAccepted(ok, data)) {
           showToast('串口设置失败');
           return;
@@ -625,6 +621,3 @@ export class BleDeviceService extends Controller {
     device.stopMeasure(monitorId, loadHistory);
   }
 }
-
-setBleLinkLookup(() => registry.findOrNull(BleDeviceService));
-setCurrentDeviceLookup(() => registry.findOrNull(BleDeviceService)?.device?.deviceConfig.value ?? null);

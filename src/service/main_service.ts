@@ -1,8 +1,10 @@
 import { ref, shallowRef, triggerRef } from 'vue';
 import { allMeasureList, MeasureType, measureTypeOfName } from '@/constants/data_constants';
 import { TaskMessageID } from '@/constants/common_constants_device';
+import { appWideStateKey, type AppWideState } from '@/ble/device/app_wide_state';
 import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
+import { VirtualDevice } from '@/ble/device/virtual_device';
 import { CalibrateHelper } from '@/business_tool/calibrate_manager';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
@@ -46,26 +48,14 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => logger.e(`${what}: ${String(error)}`);
 }
 
-type VirtualDeviceModule = typeof import('@/ble/device/virtual_device');
-let virtualDeviceModule: Promise<VirtualDeviceModule> | null = null;
-
-/**
- * The demo device's module, loaded once on its own: it reaches back to this service through the
- * device family, so a static import would make a cycle.
- */
-function loadVirtualDevice(): Promise<VirtualDeviceModule> {
-  virtualDeviceModule ??= import('@/ble/device/virtual_device').catch((error: unknown) => {
-    virtualDeviceModule = null;
-    throw error;
-  });
-  return virtualDeviceModule;
-}
-
 /**
  * The app-wide state: the measurement context of the next run, the user's selections, the bound
  * probe as read at start, and the time ranges of the list screens.
  */
-export class MainService extends Controller {
+export class MainService extends Controller implements AppWideState {
+  /** The layers below the services find this service by it. */
+  static readonly provides = [appWideStateKey];
+
   staticStartTime: Date | null = null;
   staticEndTime: Date | null = null;
   calibrateStartTime: Date | null = null;
@@ -110,8 +100,6 @@ export class MainService extends Controller {
   override onInit(): void {
     super.onInit();
     this.logInit().catch(logFailure('日志初始化失败'));
-    // Ready before the demo switch is first used.
-    loadVirtualDevice().catch(logFailure('演示设备加载失败'));
     logger.i('MainService初始化');
   }
 
@@ -255,7 +243,6 @@ export class MainService extends Controller {
 
   /** The demo device becomes the linked device; its rows arrive once the asset has been read. */
   async enterVirtualMode(): Promise<void> {
-    const { VirtualDevice } = await loadVirtualDevice();
     const service = registry.find(BleDeviceService);
     service.device = new VirtualDevice();
     service.isConnected.value = true;

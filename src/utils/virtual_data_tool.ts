@@ -21,7 +21,8 @@ export class VirtualDataTool {
   static async getVirtualDataList(): Promise<MeasureDataModel[]> {
     const list: MeasureDataModel[] = [];
     try {
-      const lines = (await assets().loadString(virtualDataAsset)).split('\n').slice(1);
+      // A copy saved with CR LF line ends reads like the committed one.
+      const lines = (await assets().loadString(virtualDataAsset)).split(/\r?\n/).slice(1);
       lines.forEach((line, i) => {
         const row = line.split(',').map((cell) => parseCell(cell, i + 2));
         list.push(MeasureDataModel.fromVirtualData(row));

@@ -9,9 +9,7 @@ export interface TaskEnd {
   data: unknown;
 }
 
-/** Queues a request of that id; its ending is added to `ends`. */
-export function queueWaiting(id: TaskMessageID, ends: TaskEnd[]): void {
-  BleTaskManager.bleTaskManager.addTask(
-    new BleSendTask(Uint8Array.of(1), (ok, data) => void ends.push({ id: id.name, ok, data }), id),
-  );
+/** Queues a request of that id (with its frame, where the frame matters); its ending is added to `ends`. */
+export function queueWaiting(id: TaskMessageID, ends: TaskEnd[], frame: Uint8Array = Uint8Array.of(1)): void {
+  BleTaskManager.bleTaskManager.addTask(new BleSendTask(frame, (ok, data) => void ends.push({ id: id.name, ok, data }), id));
 }

@@ -1,4 +1,3 @@
-import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { connectProbe, startLink, stopLink, storeSettled, type Link } from '../service/link_fixture';
 import { CalibrateHelper, CalibrateStatus, maxCalibratePolls } from '@/business_tool/calibrate_manager';
@@ -219,9 +218,9 @@ describe('a real probe', () => {
 
   test.each([
     ['refused by the probe', { kind: 'refuse' as const }, ['指令失败，请重试'], 1],
-    ['unanswered', { kind: 'drop' as const }, [], 0],
+    ['unanswered and not carried out', { kind: 'ignore' as const }, [], 0],
   ])('a start %s sends no point', async (_, fault, toasts, pointCount) => {
-    if (fault.kind === 'drop') link.probe.injectFault({ kind: 'drop' }, { command: 0xc0 });
+    if (fault.kind === 'ignore') link.probe.injectFault({ kind: 'ignore' }, { command: 0xc0 });
     // The probe refuses a fifth boundary-line mode.
     helper.startCalibrate(1, true, fault.kind === 'refuse' ? 5 : 1, 5);
     await advance(5000);

@@ -1,15 +1,13 @@
 // The download of the probe's stored files and calibration records, against the simulated probe.
-import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { watch } from 'vue';
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import { BleDeviceService } from '@/service/ble_device_service';
 import type { ProbeOptions } from '@sim/probe_simulator';
 import { u16le } from '@sim/bytes';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { BleData } from '@/ble/tool/ble_data';
 import { HistoryManager, historyLoadDialogTag, MeasureHistoyLoadStaus } from '@/business_tool/history_manager';
 import { DBManager } from '@/database/db_manager';
+import { BleDeviceService } from '@/service/ble_device_service';
 import { LoggerLevel } from '@/utils/logger/logger';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { loadingState } from '@/utils/overlay/loading';
@@ -103,7 +101,9 @@ describe('a whole download', () => {
     l.probe.dropLink();
     await run(6000);
     expect(l.service.isConnected.value).toBe(true);
-    expect(l.probe.requests.map((r) => r.command).filter((c) => [0x40, 0x50, 0x60].includes(c))).toEqual([]);
+    // Only the check that the newest stored file is still the probe's.
+    expect(l.probe.requests.map((r) => r.command).filter((c) => [0x40, 0x50, 0x60].includes(c))).toEqual([0x50]);
+    expect(asked(l, 0x50)).toEqual([3]);
     expect((await storedFiles()).map((f) => f.times.length)).toEqual([4, 0, 6]);
     expect(await storedCalibrations()).toEqual(range(1, 12));
     expect(texts(l.logs)).toContain('历史数据加载完成');
@@ -116,7 +116,8 @@ describe('a whole download', () => {
     // Measuring: nine finished files and the run writing file 10, with no record due during the test.
     const l = await start({ files: range(1, measuring ? 9 : 10).map(() => ({ records: 2 })), calibrations: [{}, {}], samplingCycle: 600 });
     for (const monitorId of range(1, 7)) {
-      await DBManager.instance.saveMeasureFile(MonitorInfoModel.empty().copyWith({ sn: SN, monitorId }), []);
+      const { startTime, endTime } = l.probe.files[monitorId - 1]!;
+      await DBManager.instance.saveMeasureFile(MonitorInfoModel.empty().copyWith({ sn: SN, monitorId, startTime, endTime }), []);
     }
     if (measuring) l.probe.write(BleData.getStartMeasureCmd());
     const history = HistoryManager.instance;
@@ -182,7 +183,7 @@ describe('interruptions', () => {
     const l = await start({ files: [{ records: 4 }, { records: 3 }] });
     l.probe.injectFault({ kind: 'drop' }, { command: 0x60, packets: [2] });
     await connectProbe(l);
-    await run(6000);
+    await run(9000);
     expect(asked(l, 0x60)).toEqual([1, 1, 2]);
     expect((await storedFiles()).map((f) => f.times)).toEqual([probeTimes(l, 1), probeTimes(l, 2)]);
     expect(HistoryManager.instance.isLoading.value).toBe(false);
@@ -192,7 +193,7 @@ describe('interruptions', () => {
     const l = await start({ files: [{ records: 4 }, { records: 3 }] });
     l.probe.injectFault({ kind: 'drop' }, { command: 0x60, packets: [2], times: 3 });
     await connectProbe(l);
-    await run(12_000);
+    await run(20_000);
     const history = HistoryManager.instance;
     expect(asked(l, 0x60)).toEqual([1, 1, 1]);
     expect([history.isLoading.value, history.loadStatus.value, dialogShown()]).toEqual([false, MeasureHistoyLoadStaus.ready, false]);
@@ -219,21 +220,26 @@ describe('interruptions', () => {
     expect(await storedCalibrations()).toEqual(range(1, 20));
   });
 
-  test('a file the probe no longer has is never stored; it is asked for again until the user cancels', async () => {
-    const l = await start({ files: [{ records: 2 }, { records: 2 }] });
+  test('a file the probe reports missing is skipped and counted as done; the pass goes on, and asks for it once a link', async () => {
+    const l = await start({ files: [{ records: 2 }, { records: 2 }, { records: 2 }] });
+    l.probe.loseFile(2);
+    const history = HistoryManager.instance;
+    const seen: string[] = [];
+    watch([history.allCount, history.remainCount], () => seen.push(`${history.allCount.value - history.remainCount.value}/${history.allCount.value}`), {
+      flush: 'sync',
+    });
     await connectProbe(l);
-    // The configuration said two files; the second is gone by the time it is asked for.
-    l.probe.files.pop();
-    await run(1500);
-    expect(asked(l, 0x60).filter((m) => m === 2).length).toBeGreaterThan(2);
-    expect((await storedFiles()).map((f) => f.monitorId)).toEqual([1]);
-    HistoryManager.instance.isCancel.value = true;
-    await run(1000);
-    const count = l.probe.requests.length;
-    await run(1000);
-    expect(l.probe.requests.length).toBe(count);
-    expect((await storedFiles()).map((f) => f.monitorId)).toEqual([1]);
-    expect(HistoryManager.instance.isLoading.value).toBe(false);
+    await run(3000);
+    expect(asked(l, 0x60)).toEqual([1, 2, 3]);
+    expect((await storedFiles()).map((f) => f.monitorId)).toEqual([1, 3]);
+    expect(seen.slice(-4)).toEqual(['2/4', '3/4', '4/4', '0/0']);
+    expect([history.isLoading.value, dialogShown()]).toEqual([false, false]);
+    expect(texts(l.logs)).toContain('设备上没有监测数据2，跳过');
+
+    l.probe.dropLink();
+    await run(6000);
+    expect(asked(l, 0x60)).toEqual([1, 2, 3, 2]);
+    expect(history.isLoading.value).toBe(false);
   });
 });
 

@@ -1,4 +1,3 @@
-import 'fake-indexeddb/auto';
 import {
   connectProbe,
   connectSequenceMs,
@@ -116,6 +115,8 @@ describe('a run against the probe', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(isLoadingShown()).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
+    // The overlay stays until the file is in the store.
+    await storeSettled();
     expect(isLoadingShown()).toBe(false);
     expect(link.probe.measuring).toBe(false);
     expect(helper().measureTimer).toBeNull();
@@ -239,9 +240,9 @@ describe('failures during a run', () => {
 
   test.each([
     ['measurement information unanswered: no start', 0x90, '指令发送失败', ['4', '05/4', '05/5', '90']],
-    ['start unanswered: no poll', 0x70, '指令失败，请重试', ['4', '05/4', '05/5', '90', '70']],
+    ['start unanswered and not carried out: no poll', 0x70, '指令失败，请重试', ['4', '05/4', '05/5', '90', '70', '4']],
   ])('%s', async (_, command, toast, sent) => {
-    link.probe.injectFault({ kind: 'drop' }, { command });
+    link.probe.injectFault({ kind: 'ignore' }, { command });
     await startRun();
     await vi.advanceTimersByTimeAsync(3500);
     expect(recentToasts()).toEqual([toast]);
@@ -260,9 +261,9 @@ describe('failures during a run', () => {
     expect(live().map((r) => r.measureId)).toEqual([1]);
   });
 
-  test('an unanswered stop leaves the poll running', async () => {
+  test('an unanswered stop that the probe did not carry out leaves the poll running', async () => {
     await startRun();
-    link.probe.injectFault({ kind: 'drop' }, { command: 0x72 });
+    link.probe.injectFault({ kind: 'ignore' }, { command: 0x72 });
     link.service.stopMeasure(1);
     await vi.advanceTimersByTimeAsync(3500);
     expect(recentToasts()).toEqual(['结束失败，请重试']);

@@ -1,4 +1,3 @@
-import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import Dexie from 'dexie';
 import { reactive } from 'vue';
@@ -88,6 +87,47 @@ describe('saving', () => {
     expect((await db().queryMonitorDataWithMersureID('QJ1', 4)).length).toBe(1);
     expect((await db().queryMonitorDataWithMersureID('QJ2', 3)).length).toBe(1);
     expect(fileIds(await db().queryMeasureFileWithTimeRange('QJ1'))).toEqual([4, 3]);
+  });
+});
+
+describe('a downloaded file', () => {
+  test('replaces the stored copy of the same file; a different file under its number moves below 1 with its records', async () => {
+    await storeFile('QJ1', 1, 1);
+    await storeFile('QJ1', 2, 2, { startTime: 1700010000, endTime: 1700013600, note: 'old' });
+    await db().saveDownloadedFile(file('QJ1', 1, { note: 'again' }), [record('QJ1', 1, { measureId: 7 })]);
+    const other = file('QJ1', 2, { startTime: 1700020000, endTime: 1700023600, note: 'new' });
+    await db().saveDownloadedFile(other, [record('QJ1', 2, { measureId: 9 })]);
+
+    const files = await db().queryMonitorInfoList('QJ1');
+    const archived = 1700010000 - 2 ** 32;
+    expect(files.map((f) => [f.monitorId, f.note])).toEqual([
+      [2, 'new'],
+      [1, 'again'],
+      [archived, 'old'],
+    ]);
+    expect((await db().queryMonitorDataWithMersureID('QJ1', 1)).map((r) => r.measureId)).toEqual([7]);
+    expect((await db().queryMonitorDataWithMersureID('QJ1', 2)).map((r) => r.measureId)).toEqual([9]);
+    const old = await db().queryMonitorInfoAndDatasWithMersureID('QJ1', archived);
+    expect(old?.measureState.dataList.value.map((r) => [r.monitorId, r.measureId])).toEqual([
+      [archived, 1],
+      [archived, 2],
+    ]);
+    // The history screens read records by the range of their files' numbers.
+    expect((await db().queryMonitorDataWithRangeMonitorId('QJ1', archived, 2)).map((r) => r.monitorId)).toEqual([2, 1, archived, archived]);
+  });
+
+  test('a cleared probe: every file numbered from 1 moves below 1, in the order of its start, none over another', async () => {
+    await storeFile('QJ1', 1, 1, { startTime: 1700000000 });
+    await storeFile('QJ1', 2, 1, { startTime: 1700050000 });
+    await storeFile('QJ2', 1, 1);
+    expect(await db().archiveMeasureFiles('QJ1')).toBe(2);
+    // Files of a second clearing that started at the same second still get numbers of their own.
+    await storeFile('QJ1', 1, 1, { startTime: 1700050000 });
+    expect(await db().archiveMeasureFiles('QJ1')).toBe(1);
+    expect((await db().queryMonitorInfoList('QJ1')).map((f) => f.monitorId + 2 ** 32)).toEqual([1700050000, 1700049999, 1700000000]);
+    expect((await db().queryMonitorDataWithRangeMonitorId('QJ1', 1, 9999)).length).toBe(0);
+    expect(fileIds(await db().queryMeasureFileWithTimeRange('QJ2'))).toEqual([1]);
+    expect(await db().queryLastMonitorInfo('QJ1')).toMatchObject({ startTime: 1700050000, monitorId: 1700050000 - 2 ** 32 });
   });
 });
 
@@ -228,13 +268,13 @@ describe('time ranges (local time Asia/Shanghai)', () => {
 });
 
 describe('calibration records', () => {
-  test('saving removes from the index of the list last record on, then adds the list', async () => {
+  test('one record per serial number and index: saving replaces those indexes only, the last of a repeated index wins', async () => {
     await db().saveCalibrationInfo(Array.from({ length: 9 }, (_, i) => calibration('A', i + 1, { note: 'old' })));
     await db().saveCalibrationInfo([calibration('B', 7)]);
-    await db().saveCalibrationInfo([5, 6, 7].map((i) => calibration('A', i, { note: 'new' })));
+    await db().saveCalibrationInfo([5, 6, 7, 6].map((i, k) => calibration('A', i, { note: `new${k}` })));
     const list = await db().queryCalibrationInfoWithRange({ sn: 'A' });
-    expect(list.map((c) => `${c.index}${c.note}`)).toEqual(['7new', '6old', '6new', '5old', '5new', '4old', '3old', '2old', '1old']);
-    expect((await db().queryLastCalibrationInfo('B'))?.index).toBe(7);
+    expect(list.map((c) => `${c.index}${c.note}`)).toEqual(['9old', '8old', '7new2', '6new3', '5new0', '4old', '3old', '2old', '1old']);
+    expect((await db().queryCalibrationInfoList('B')).map((c) => c.index)).toEqual([7]);
   });
 
   test('an empty list removes and stores nothing; the last record is the highest index', async () => {

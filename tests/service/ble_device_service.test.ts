@@ -1,4 +1,3 @@
-import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ref } from 'vue';
 import { ZoqDevice } from '@/ble/device/zoq_device';
@@ -7,7 +6,7 @@ import { BleDeviceService } from '@/service/ble_device_service';
 import { BluetoothStatus, DeviceConnectState } from '@/ble/tool/ble_enums';
 import { DeviceState } from '@/ble/tool/device_state';
 import { DBManager } from '@/database/db_manager';
-import { DialogUtil } from '@/utils/overlay/dialog_util';
+import { DialogUtil, dialogState } from '@/utils/overlay/dialog_util';
 import { recentToasts } from '@/utils/overlay/toast';
 import { PermissionUtil } from '@/utils/permission_util';
 import { texts } from '../ble/helpers';
@@ -207,6 +206,22 @@ describe('automatic reconnection', () => {
     expect(state()).toBe(DeviceConnectState.connected);
     expect(link.service.bleDevice?.name).toBe('QJVI100A01');
   });
+
+  test('follows a binding made since the start', async () => {
+    link = await startLink({ central: { bystanders: [{ id: 'Q2', name: 'QJRU500B02' }] } });
+    await connectProbe(link);
+    await vi.advanceTimersByTimeAsync(400);
+    const question = dialogState.value.find((d) => d.props.content === '是否需要绑定此设备');
+    (question!.props.onConfirm as () => void)();
+    await vi.advanceTimersByTimeAsync(1_000);
+    link.probe.advertising = false;
+    link.probe.dropLink();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(count(texts(link.logs), '设备开始连接')).toBe(1);
+    link.probe.advertising = true;
+    await vi.advanceTimersByTimeAsync(connectSequenceMs + 1000);
+    expect(link.service.bleDevice?.name).toBe('QJVI100A01');
+  });
 });
 
 test('without the stored notice nothing follows the adapter', async () => {
@@ -266,6 +281,12 @@ describe('the download dialog follows the download progress', () => {
       clear: () => undefined,
       showLoadHistoryDialog: () => void calls.push('show'),
       hideHistoryLoadDialog: () => void calls.push('hide'),
+      loadCalibrateAllHisory: async () => undefined,
+      loadMeasureAllHistory: async () => undefined,
+      loadMeasureHistoryWithMeasureId: () => undefined,
+      refreshProgress: () => undefined,
+      fileMissing: () => undefined,
+      storeFailed: () => undefined,
     };
   }
 

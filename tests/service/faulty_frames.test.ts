@@ -1,4 +1,3 @@
-import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { FaultEffect } from '@sim/probe_simulator';
 import { LoggerLevel } from '@/utils/logger/logger';

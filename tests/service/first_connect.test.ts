@@ -1,8 +1,5 @@
 // What a new link to the real probe brings into line, against the simulated probe.
-import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import '@/service/ble_device_service';
 import type { ProbeOptions } from '@sim/probe_simulator';
 import { u16le, u32 } from '@sim/bytes';
 import { BleData } from '@/ble/tool/ble_data';
@@ -177,8 +174,8 @@ describe('after the configuration', () => {
 describe('the probe clock', () => {
   test('without network time: every configuration record sets it from the phone, and the offset holds until the probe confirms', async () => {
     const l = await start({ ble_bind_key: NAME, device_bind_key: SN }, { clockOffsetSeconds: -120 });
-    // The probe carries the clock settings out, but their replies are lost.
-    l.probe.injectFault({ kind: 'drop' }, { command: 0x05, times: 2 });
+    // The probe carries out the clock setting of the connection (the queue keeps one of its two), but its reply is lost.
+    l.probe.injectFault({ kind: 'drop' }, { command: 0x05 });
     await connectProbe(l);
     await run(3500);
     const phone = () => Math.floor(Date.now() / 1000);

@@ -1,9 +1,6 @@
 // A connection service over the probe simulator, with fake timers and an empty store.
-import 'fake-indexeddb/auto';
 import { vi } from 'vitest';
 import Dexie from 'dexie';
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import { BleDeviceService } from '@/service/ble_device_service';
 import { ProbeSimulator, type ProbeOptions } from '@sim/probe_simulator';
 import { resetBleTaskManager } from '@/ble/task/ble_task_manager';
 import type { BleDevice } from '@/ble/tool/ble_device';
@@ -12,9 +9,11 @@ import { DeviceState } from '@/ble/tool/device_state';
 import { DBManager } from '@/database/db_manager';
 import { ObjectStore, objectStore } from '@/database/object_store';
 import { setBleCentral } from '@/platform/ble/central';
+import { setFileSystem } from '@/platform/files';
 import { SimCentral, type SimCentralOptions } from '@/platform/ble/sim_central';
 import { MemoryPreferenceStore, setPreferenceStore } from '@/platform/preferences';
 import { registry } from '@/platform/state/registry';
+import { BleDeviceService } from '@/service/ble_device_service';
 import { MainService } from '@/service/main_service';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { clearToasts } from '@/utils/overlay/toast';
@@ -73,6 +72,8 @@ export async function stopLink(link: Link | undefined): Promise<void> {
   registry.reset();
   setBleCentral(null);
   setPreferenceStore(null);
+  // The next link logs into a fresh in-memory file system, not onto every earlier link's log file.
+  setFileSystem(null);
   vi.useRealTimers();
   objectStore.store.close();
   await Dexie.delete(objectStore.store.db.name);

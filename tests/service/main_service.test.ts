@@ -1,4 +1,3 @@
-import '@/service/ble_device_service';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { MeasureType, allMeasureList } from '@/constants/data_constants';
 import { DeviceConfig } from '@/ble/device/device_config';

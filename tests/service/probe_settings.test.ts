@@ -1,4 +1,3 @@
-import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { recentToasts } from '@/utils/overlay/toast';
 import { startConnected, stopLink, written, type Link } from './link_fixture';

@@ -1,4 +1,3 @@
-import 'fake-indexeddb/auto';
 import { connectProbe, connectSequenceMs, startLink, stopLink, storeSettled, type Link } from './link_fixture';
 import { afterEach, expect, test, vi } from 'vitest';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';

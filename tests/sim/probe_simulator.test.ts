@@ -1,6 +1,7 @@
 // The simulator's replies, read back by byte offset as the probe's record layouts give them.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ProbeSimulator, type ProbeOptions } from '@sim/probe_simulator';
+import { ledVoltage } from '@sim/water';
 import { hex, toHex } from '../ble/helpers';
 
 const NOW = Date.parse('2025-06-01T08:00:00+08:00') / 1000;
@@ -150,8 +151,8 @@ describe('configuration record', () => {
   test.each([
     // model, code, colours, mask bytes, brushes, standby of a 30 s cycle
     ['VI100', 1, ['纯红', '纯橙', '纯绿', '淡紫'], '0F FF 03 C0', 0, 15],
-    ['RA300', 2, ['纯红', '纯橙', '纯黄', '纯绿', '纯蓝', '淡紫'], 'FF FF 03 FF', 1, 9],
-    ['RU500', 3, ['纯红', '纯橙', '纯黄', '纯绿', '纯蓝', '淡紫'], 'FF FF 03 FF', 7, 9],
+    ['RA300', 2, ['纯红', '纯橙', '纯绿', '纯蓝', '纯紫', '淡紫'], 'FF FF 03 FF', 1, 9],
+    ['RU500', 3, ['纯红', '纯橙', '纯绿', '纯蓝', '纯紫', '淡紫'], 'FF FF 03 FF', 7, 9],
   ] as const)('%s', async (model, code, colours, mask, brushes, standby) => {
     connect({ model, serialNumber: 'SN123456', battery: 64, files: [{}, {}], calibrations: [{}] });
     const c = await config();
@@ -390,7 +391,13 @@ describe('stored calibration records 0x40', () => {
     expect([u16(rec, 0), u16(rec, 2), u16(rec, 8), u16(rec, 30), u16(rec, 32)]).toEqual([3, 2, 0, 3, 1]);
     expect(u32(rec, 4)).toBe(NOW - 2 * 7 * 86_400);
     expect([0, 1, 2, 3, 4].map((i) => f32(rec, 10 + 4 * i))).toEqual([0, 10, 50, NaN, NaN]);
-    expect(f32(rec, 34 + 8)).toBeGreaterThan(0);
+    // Chlorophyll-a calibrates LEDs 2 to 6: each has its own pair, LED 1's stays empty.
+    expect([f32(rec, 34), f32(rec, 38)]).toEqual([0, 0]);
+    for (let led = 1; led < 6; led++) {
+      const gain = (ledVoltage(led, 50, 0) - ledVoltage(led, 0, 0)) / 50;
+      expect(f32(rec, 34 + 8 * led) / gain).toBeCloseTo(1, 1);
+      expect(f32(rec, 38 + 8 * led)).toBeCloseTo(ledVoltage(led, 0, 0), 2);
+    }
     expect(text(rec, 86, 86 + noteLength)).toBe('湖库');
     expect(u16(payload(packets[1]!), 6)).toBe(3);
     expect([...payload(await reply(storedCalibrations(3)))]).toEqual([0, 0, 0, 0]);

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { formatDate, DateFormatter, digits } from '@/utils/date_format/date_format';
 import { DateFormat } from '@/utils/date_format/date_format_util';
 import { DateUtil } from '@/utils/date_util/date_util';
-import { fixedText, numberText, toZeroDouble } from '@/utils/extension/double_extension';
+import { fixedText, floatText, numberText, toZeroDouble } from '@/utils/extension/double_extension';
 import { IsNullOrEmpty } from '@/utils/extension/is_null_or_empty';
 import { parseLocale, resolveLocale, tr, useLocale } from '@/translation/app_translation';
 
@@ -88,6 +88,18 @@ describe('numbers and texts', () => {
       'NaN',
       '-1e+21',
     ]);
+  });
+
+  test.each([
+    ['a position the probe sent', Math.fround(120.1536), '120.1536'],
+    ['a southern latitude', Math.fround(-30.2587), '-30.2587'],
+    ['a single needing all nine digits', Math.fround(10.0302725), '10.0302725'],
+    ['a tiny single', Math.fround(1e-7), '1e-7'],
+    ['a whole single', Math.fround(98), '98.0'],
+    ['a double that is no single keeps its digits', 98.765432, '98.765432'],
+    ['NaN', NaN, 'NaN'],
+  ])('floatText: %s', (_, value, text) => {
+    expect(floatText(value)).toBe(text);
   });
 
   test('isNullOrEmpty trims', () => {

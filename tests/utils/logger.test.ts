@@ -9,6 +9,7 @@ import {
   LoggerLevel,
   LogOutput,
   lineText,
+  setLinePrinter,
 } from '@/utils/logger/logger';
 import { MemoryFileSystem, setFileSystem } from '@/platform/files';
 
@@ -91,12 +92,15 @@ describe('line text and caller location', () => {
   });
 
   test('console outputs print only what passes', () => {
+    // The test setup drops the logger's console lines; this test looks at the console itself.
+    setLinePrinter(null);
     const spy = vi.spyOn(console, 'log').mockImplementation(() => {});
     const filtered = new ConsoleOutput();
     filtered.filter = new CommonFilter(LoggerLevel.warning);
     new LoggerImpl([filtered, new CustomConsoleOutput()]).i('only once');
     expect(spy).toHaveBeenCalledTimes(1);
     spy.mockRestore();
+    setLinePrinter(() => {});
   });
 });
 

@@ -118,12 +118,30 @@ describe('reading the rows', () => {
     ['an empty cell, which a lenient parse would read as 0', [header, line(1), line(2, (c) => (c === 9 ? '' : '1'))].join('\n'), 1],
     ['trailing text after a number', [header, line(1, (c) => (c === 3 ? '4.5mg' : '1'))].join('\n'), 0],
     ['a line of 25 cells', [header, line(1), line(2).split(',').slice(0, 25).join(',')].join('\n'), 1],
-    ['a CRLF line end', [header, line(1), line(2)].join('\r\n'), 0],
+    ['a final CR LF line end', [header, line(1), line(2), ''].join('\r\n'), 2],
   ])('%s ends the list with the rows read so far and one error', async (_, text, count) => {
     setAssetBundle(textBundle(text));
     expect(await VirtualDataTool.getVirtualDataList()).toHaveLength(count);
     expect(errors()).toHaveLength(1);
     expect(errors()[0]).toMatch(/^读取文件时出错：/);
+  });
+
+  test('CR LF line ends read like LF', async () => {
+    const lf = [header, line(1), line(2), line(3)].join('\n');
+    setAssetBundle(textBundle(lf));
+    const fromLf = await VirtualDataTool.getVirtualDataList();
+    setAssetBundle(textBundle(lf.replaceAll('\n', '\r\n')));
+    expect(await VirtualDataTool.getVirtualDataList()).toEqual(fromLf);
+    expect(fromLf).toHaveLength(3);
+    expect(errors()).toEqual([]);
+  });
+
+  test('git keeps the committed asset byte for byte: no line-end conversion on checkout', () => {
+    const rules = readFileSync(join(__dirname, '../../.gitattributes'), 'utf8')
+      .split('\n')
+      .map((l) => l.trim().split(/\s+/))
+      .filter(([pattern]) => pattern === `public/${virtualDataAsset}`);
+    expect(rules.flatMap(([, ...attributes]) => attributes)).toContain('-text');
   });
 
   test('a missing asset gives no rows and one error', async () => {

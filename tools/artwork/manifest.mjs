@@ -90,3 +90,13 @@ export const pictures = [
   icon('home', 'virtual_icon', 24),
   icon('home', 'word', 24),
 ].sort((a, b) => a.path.localeCompare(b.path));
+
+// The install icons of the web app manifest, in the sizes Android launchers and the install
+// prompt ask for; the maskable one is full bleed. Not pictures of the screens.
+const appIcon = (name, size, source) => ({ path: `icons/${name}.png`, width: size, height: size, scale: 1, source });
+
+export const appIcons = [
+  appIcon('icon-192', 192, 'svg/home/icons.svg'),
+  appIcon('icon-512', 512, 'svg/home/icons.svg'),
+  appIcon('icon-maskable-512', 512, 'svg/app/icon_maskable.svg'),
+];

@@ -1,14 +1,15 @@
+import { InterfaceKey, registry } from '@/platform/state/registry';
 import type { DeviceConfig } from './device_config';
 
-// The connection service installs the lookup when its module loads, so the models never import
-// the service (which imports them).
-let findConfig: () => DeviceConfig | null = () => null;
-
-export function setCurrentDeviceLookup(lookup: () => DeviceConfig | null): void {
-  findConfig = lookup;
+/** What the models read of the connection service: the configuration of its current device. */
+export interface CurrentDeviceHolder {
+  readonly device: { readonly deviceConfig: { readonly value: DeviceConfig } } | null;
 }
+
+/** Provided by the connection service, which the models never import. */
+export const currentDeviceKey = new InterfaceKey<CurrentDeviceHolder>('CurrentDevice');
 
 /** The configuration of the registered connection service's current device, or null without one. */
 export function currentDeviceConfig(): DeviceConfig | null {
-  return findConfig();
+  return registry.findOrNull(currentDeviceKey)?.device?.deviceConfig.value ?? null;
 }

@@ -7,8 +7,6 @@ import {
   parseUint32,
 } from '@/constants/common_constants_device';
 import { allMeasureList } from '@/constants/data_constants';
-import { registry } from '@/platform/state/registry';
-import { MainService } from '@/service/main_service';
 import { logger } from '@/utils/logger/logger';
 import { numberText } from '@/utils/extension/double_extension';
 import type { FieldsOf } from './model_fields';
@@ -84,11 +82,6 @@ function emptyFields(): DeviceConfigFields {
     wetlandBoundaryLine: 3,
     oceanBoundaryLine: 4,
   };
-}
-
-/** Hands the probe's supported measure names to the app-wide state, which fits the selection to them. */
-function resetSupportMeasureTypes(names: string[]): void {
-  registry.findOrNull(MainService)?.resetSupportMeasureTypes(names);
 }
 
 /** The configuration and status of one probe, as last reported. */
@@ -221,8 +214,10 @@ export class DeviceConfig {
    * Decodes the configuration and status record (the 0x03 payload from its byte 4), logging each
    * field. Shorter than 126 bytes gives the empty configuration; a record that stops before byte
    * 138 leaves its missing fields empty. A text that does not decode throws.
+   * `onSupportMeasures` gets the supported measure names as soon as they are read, before any
+   * later field, so it has them even when a later field fails to decode.
    */
-  static fromData(record: Uint8Array): DeviceConfig {
+  static fromData(record: Uint8Array, onSupportMeasures?: (names: string[]) => void): DeviceConfig {
     if (record.length < deviceConfigMinLength) {
       logger.i('设备数据异常');
       return DeviceConfig.empty();
@@ -242,7 +237,7 @@ export class DeviceConfig {
     logger.i(`总内存：${f.totalMeasureCount} M`);
     f.supportMeasureList = parseMetrics(record, 26).map((type) => allMeasureList[type]).filter((n) => n !== undefined);
     logger.i(`支持的指标：${listText(f.supportMeasureList)}`);
-    resetSupportMeasureTypes([...f.supportMeasureList]);
+    onSupportMeasures?.([...f.supportMeasureList]);
     const brush = parseShort(record, 30);
     f.supportMonitorBrush = (brush & 1) !== 0;
     f.supportLightBrush = (brush & 2) !== 0;

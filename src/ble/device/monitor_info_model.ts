@@ -37,6 +37,9 @@ export interface MonitorInfoCopy {
   wind?: number;
 }
 
+/** Appended to a weather sentence wherever a file keeps it in `weatherStation`. */
+export const weatherSourceSuffix = '(天气来源：心知天气)';
+
 /** One measurement file (one run) of a probe, with its non-persisted live state. */
 export class MonitorInfoModel {
   id = 0;

@@ -1,7 +1,7 @@
 // The demo device's side of a calibration: the voltages its LEDs would read in a standard, and
 // the least-squares lines through the points once the last point is in.
-import { CalibrateResultModel } from '@/business_tool/calibrate_manager';
 import { LinearFunctionUtil } from '@/utils/linear_function_util';
+import { CalibrateResultModel } from './calibrate_result_model';
 
 /** What the demo device reads of the running calibration. */
 export interface VirtualCalibrateState {

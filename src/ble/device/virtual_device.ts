@@ -1,18 +1,15 @@
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import { BleDeviceService } from '@/service/ble_device_service';
 import { triggerRef } from 'vue';
-import { CalibrateHelper } from '@/business_tool/calibrate_manager';
-import { MeasureHelper, weatherSourceSuffix } from '@/business_tool/measure_helper';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
 import type { MonitorInfoType } from '@/constants/common_constants_device';
 import { DBManager } from '@/database/db_manager';
-import { registry } from '@/platform/state/registry';
-import { MainService } from '@/service/main_service';
 import { logger } from '@/utils/logger/logger';
+import { appWideState } from './app_wide_state';
 import { BaseDevice, lightFactor } from './base_device';
 import { DeviceConfig } from './device_config';
+import { demoCalibrateHelper, demoMeasureHelper, deviceLink, type DeviceLink } from './device_link';
 import { DeviceType } from './device_type';
 import { MeasureState } from './measure_state';
+import { weatherSourceSuffix } from './monitor_info_model';
 import { virtualCalibrateResult } from './virtual_calibration';
 
 function nowSeconds(): number {
@@ -38,8 +35,8 @@ export class VirtualDevice extends BaseDevice {
     this.deviceConfig.value = DeviceConfig.fromVI100();
   }
 
-  private get service(): BleDeviceService {
-    return registry.find(BleDeviceService);
+  private get service(): DeviceLink {
+    return deviceLink();
   }
 
   /** A new file numbered after the highest stored one, filled from the run's context, then polled. */
@@ -70,7 +67,7 @@ export class VirtualDevice extends BaseDevice {
     const service = this.service;
     // Demo mode was left while the store was asked.
     if (service.device !== this) return;
-    const main = registry.find(MainService);
+    const main = appWideState();
     const config = this.deviceConfig.value;
     const startTime = main.planStartTime ? Math.trunc(main.planStartTime.getTime() / 1000) : nowSeconds();
     const file = this.monitorInfo.value.copyWith({
@@ -91,8 +88,8 @@ export class VirtualDevice extends BaseDevice {
     });
     this.updataMeasureInfo(file);
     file.uploadMonitorStatus(true);
-    const helper = service.measureHelper;
-    if (helper instanceof MeasureHelper) {
+    const helper = demoMeasureHelper(service.measureHelper);
+    if (helper) {
       helper.measureStartTime = startTime;
       helper.monitorId = monitorId;
       helper.startGetData();
@@ -147,8 +144,8 @@ export class VirtualDevice extends BaseDevice {
 
   /** The voltages a standard of the entered value gives, with the fitted lines once the points are in. */
   getCalibrateResult(completion: TaskCompletion, point: number): void {
-    const helper = this.service.calibrateHelper;
-    if (!(helper instanceof CalibrateHelper)) {
+    const helper = demoCalibrateHelper(this.service.calibrateHelper);
+    if (!helper) {
       logger.e('校准流程不可用，无法生成校准结果');
       return;
     }

@@ -3,12 +3,11 @@ import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
-import { registry } from '@/platform/state/registry';
-import { BleDeviceService } from '@/service/ble_device_service';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
 import { BaseDevice, lightFactor } from './base_device';
-import type { DeviceConfig } from './device_config';
+import { DeviceConfig } from './device_config';
+import { deviceLink, type DeviceLink } from './device_link';
 import { DeviceType } from './device_type';
 import { checkisNeedBind, restoreMeasure, showLoadHistoyDialog, syncDeviceStatus, updateDeviceConfig } from './zoq_device_sync';
 
@@ -37,8 +36,8 @@ export class ZoqDevice extends BaseDevice {
     super(DeviceType.device);
   }
 
-  private get service(): BleDeviceService {
-    return registry.find(BleDeviceService);
+  private get service(): DeviceLink {
+    return deviceLink();
   }
 
   /** Runs are driven by the link's run driver. */
@@ -133,6 +132,13 @@ export class ZoqDevice extends BaseDevice {
     addTask(BleData.getDeviceConfig(), TaskMessageID.deviceConfig, () => undefined);
   }
 
+  /** Reads the configuration for a caller that must know it: `then` gets the record, or null when none came. */
+  readConfig(then: (config: DeviceConfig | null) => void): void {
+    addTask(BleData.getDeviceConfig(), TaskMessageID.deviceConfig, (ok, data) =>
+      then(ok && data instanceof DeviceConfig ? data : null),
+    );
+  }
+
   /** The reply parser gathers the content; only a failure is noted here. */
   addMonitorInfoTask(monitorId: number, type: MonitorInfoType): void {
     addTask(BleData.getMeasureInfo(monitorId, type), type.messageId, (ok) => {
@@ -142,6 +148,8 @@ export class ZoqDevice extends BaseDevice {
 
   setDeviceBundRate(code: number): void {
     addTask(BleData.getbundRateCmd(code), TaskMessageID.bundRate, (ok, data) => {
+      // A link that has gone shows nothing of its own.
+      if (this.service.device !== this) return;
       if (!isAccepted(ok, data)) {
         showToast('波特率设置失败');
         return;

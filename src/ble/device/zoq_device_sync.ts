@@ -5,26 +5,37 @@ import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
-import { HistoryManager } from '@/business_tool/history_manager';
 import { DBManager } from '@/database/db_manager';
 import { queryNetworkTime } from '@/platform/network_time';
-import { registry } from '@/platform/state/registry';
-import { BleDeviceService } from '@/service/ble_device_service';
 import { formatDate } from '@/utils/date_format/date_format';
 import { LocalDataUtil } from '@/utils/local_data_util';
 import { logger } from '@/utils/logger/logger';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { showToast } from '@/utils/overlay/toast';
-import type { DeviceConfig } from './device_config';
-import type { ZoqDevice } from './zoq_device';
+import type { BaseDevice } from './base_device';
+import { DeviceConfig } from './device_config';
+import { deviceLink, deviceLinkOrNull, type DeviceLink } from './device_link';
 
 /** Tag of the question whether the probe's files are downloaded. */
 export const syncHistoryDialogTag = 'syncHistory';
+/** Tag of the question whether the probe is bound. */
+export const bindDeviceDialogTag = 'bindDevice';
+/** Reads of the first configuration in all, when the probe answers with its time-out report. */
+const firstConfigReads = 3;
+/** Pause before the configuration is read again. */
+const configRereadDelayMs = 500;
 
 const timeTokens = ['yyyy', '-', 'mm', '-', 'dd', ' ', 'HH', ':', 'nn', ':', 'ss', '.', 'SSS'];
 
-function service(): BleDeviceService {
-  return registry.find(BleDeviceService);
+/** The real probe's device as these steps see it: its methods call the functions below, so this module does not import it. */
+export interface SyncedDevice extends BaseDevice {
+  checkisNeedBind(): Promise<boolean>;
+  restoreMeasure(): Promise<void>;
+  showLoadHistoyDialog(): void;
+}
+
+function service(): DeviceLink {
+  return deviceLink();
 }
 
 function addTask(frame: Uint8Array, id: TaskMessageID, completion?: TaskCompletion): void {
@@ -44,27 +55,42 @@ function wholeSeconds(time: Date): number {
  * information with the same message id, so it waits for this one: queued earlier, the queue would
  * put it in the resume's place, or drop it while the resume's runs.
  */
-const pendingResume = new WeakMap<ZoqDevice, Promise<void>>();
+const pendingResume = new WeakMap<SyncedDevice, Promise<void>>();
 
 /** A completion of a link that has gone must not act on the one that followed it. */
-function isCurrent(device: ZoqDevice): boolean {
-  return registry.findOrNull(BleDeviceService)?.device === device;
+function isCurrent(device: SyncedDevice): boolean {
+  return deviceLinkOrNull()?.device === device;
 }
 
 /** Reads the configuration of a new link; its arrival starts the first-connect steps. */
-export function syncDeviceStatus(device: ZoqDevice): void {
-  addTask(BleData.getDeviceConfig(), TaskMessageID.deviceConfig, (ok) => firstConfigArrived(device, ok));
+export function syncDeviceStatus(device: SyncedDevice, read = 1): void {
+  addTask(BleData.getDeviceConfig(), TaskMessageID.deviceConfig, (ok, data) => firstConfigArrived(device, ok, data, read));
 }
 
-function firstConfigArrived(device: ZoqDevice, ok: boolean): void {
+/** The questions of a link that has gone; at its teardown. */
+export function closeFirstConnectQuestions(): void {
+  DialogUtil.hideDialog(bindDeviceDialogTag);
+  DialogUtil.hideDialog(syncHistoryDialogTag);
+}
+
+function firstConfigArrived(device: SyncedDevice, ok: boolean, data: unknown, read: number): void {
   if (!isCurrent(device)) return;
   const link = service();
-  if (!ok) {
+  // Only a decoded record counts: the probe's time-out report answers without one.
+  if (ok && !(data instanceof DeviceConfig) && read < firstConfigReads) {
+    logger.i('未收到设备配置，重新读取');
+    // Queued once this request has ended: the queue drops a request of the id that is running.
+    setTimeout(() => {
+      if (isCurrent(device)) syncDeviceStatus(device, read + 1);
+    }, configRereadDelayMs);
+    return;
+  }
+  if (!ok || !(data instanceof DeviceConfig)) {
     showToast('通信异常，请检查蓝牙与设备之间的通信');
     link.disconnect();
     return;
   }
-  const config = device.deviceConfig.value;
+  const config = data;
   DBManager.instance.saveConfig(config).catch(logFailure('设备配置保存失败'));
   addTask(BleData.getSyncTimeData(wholeSeconds(new Date())), TaskMessageID.syncTime);
   if (config.calibrationStatus !== 0) {
@@ -78,7 +104,7 @@ function firstConfigArrived(device: ZoqDevice, ok: boolean): void {
   askBindingThenLoad(device, config.deviceSN).catch(logFailure('设备绑定检查失败'));
 }
 
-async function askBindingThenLoad(device: ZoqDevice, sn: string): Promise<void> {
+async function askBindingThenLoad(device: SyncedDevice, sn: string): Promise<void> {
   const needBind = await device.checkisNeedBind();
   if (!isCurrent(device)) return;
   device.needBind.value = needBind;
@@ -86,22 +112,31 @@ async function askBindingThenLoad(device: ZoqDevice, sn: string): Promise<void> 
     await loadAllHistory(device, sn);
     return;
   }
+  DialogUtil.hideDialog(bindDeviceDialogTag);
   DialogUtil.showConfirmAndCancelDialog(
-    () => device.showLoadHistoyDialog(),
     () => {
+      if (isCurrent(device)) device.showLoadHistoyDialog();
+    },
+    () => {
+      if (!isCurrent(device)) return;
       LocalDataUtil.saveBle(service().bleDevice?.name ?? '').catch(logFailure('绑定蓝牙名称保存失败'));
       LocalDataUtil.saveDevice(sn).catch(logFailure('绑定设备保存失败'));
       loadAllHistory(device, sn).catch(logFailure('历史数据加载失败'));
     },
     '是否需要绑定此设备',
     '提示',
+    { tag: bindDeviceDialogTag },
   );
 }
 
 /** The calibration records first: their request must be queued before the first file's. */
-async function loadAllHistory(device: ZoqDevice, sn: string): Promise<void> {
+async function loadAllHistory(device: SyncedDevice, sn: string): Promise<void> {
   logger.i('开始加载所有历史数据');
-  const history = HistoryManager.instance;
+  const history = service().historyManager;
+  if (!history) {
+    logger.e('历史数据下载不可用');
+    return;
+  }
   await history.loadCalibrateAllHisory();
   await pendingResume.get(device);
   if (!isCurrent(device)) return;
@@ -109,7 +144,7 @@ async function loadAllHistory(device: ZoqDevice, sn: string): Promise<void> {
 }
 
 /** False only for the bound probe: the same name and the same serial number as stored. */
-export async function checkisNeedBind(device: ZoqDevice): Promise<boolean> {
+export async function checkisNeedBind(device: SyncedDevice): Promise<boolean> {
   const [name, sn] = await Promise.all([LocalDataUtil.readBle(), LocalDataUtil.readDevice()]);
   const bound = name !== null && sn !== null && sn === device.deviceConfig.value.deviceSN && name === service().bleDevice?.name;
   return !bound;
@@ -123,12 +158,17 @@ export async function restoreMeasure(): Promise<void> {
 }
 
 /** Asked when the user declines binding: the calibration records come in any case, the files only on "同步". */
-export function showLoadHistoyDialog(device: ZoqDevice): void {
+export function showLoadHistoyDialog(device: SyncedDevice): void {
+  DialogUtil.hideDialog(syncHistoryDialogTag);
   DialogUtil.showConfirmAndCancelDialog(
     () => {
-      HistoryManager.instance.loadCalibrateAllHisory().catch(logFailure('校准记录加载失败'));
+      if (!isCurrent(device)) return;
+      const history = service().historyManager;
+      if (history) history.loadCalibrateAllHisory().catch(logFailure('校准记录加载失败'));
+      else logger.e('历史数据下载不可用');
     },
     () => {
+      if (!isCurrent(device)) return;
       loadAllHistory(device, device.deviceConfig.value.deviceSN).catch(logFailure('历史数据加载失败'));
     },
     '同步设备数据时间较长，同步过程中请勿关闭app',
@@ -138,7 +178,7 @@ export function showLoadHistoyDialog(device: ZoqDevice): void {
 }
 
 /** Every configuration record of the probe: kept, then the probe's clock is set. */
-export async function updateDeviceConfig(device: ZoqDevice, config: DeviceConfig): Promise<void> {
+export async function updateDeviceConfig(device: SyncedDevice, config: DeviceConfig): Promise<void> {
   device.deviceConfig.value = config;
   let seconds: number;
   try {

@@ -25,8 +25,8 @@ export class BleSendTask extends BleTransferTask {
   }
 
   sendRequestCommand(): void {
-    if (this.command.length === 0) {
-      this.interrupt();
+    if (this.command.length === 0 || (this.isOfLostLink() && this.service?.isConnected.value === true)) {
+      void this.interrupt();
       return;
     }
     this.restartTimer();

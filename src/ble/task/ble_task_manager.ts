@@ -62,6 +62,16 @@ export class BleTaskManager {
     else logger.warning(`未找到要刷新的任务，任务id:${id.value}`);
   }
 
+  /**
+   * The link has gone: every queued request ends as failed for its caller, at once and in order,
+   * so that none is written on the next link. Requests queued by those completions stay queued.
+   */
+  failAllTasks(): void {
+    const lost = this.tasks.splice(0);
+    if (lost.length > 0) logger.i(`连接已断开，结束任务：${lost.map((t) => t.messageId).join(',')}`);
+    for (const task of lost) void task.interrupt();
+  }
+
   private runningTask(id: TaskMessageID): BleSendTask | undefined {
     return this.tasks.find((t) => t.isActive && t.messageId === id.value);
   }

@@ -23,6 +23,8 @@ export type FinishCallback = (ok: boolean) => void;
 export abstract class BleTransferTask {
   /** The registered connection service, found when the task is made; null when none is registered. */
   readonly service: BleLink | null = currentBleLink();
+  /** The link the request was made on. */
+  readonly linkGeneration: number | undefined = this.service?.linkGeneration;
   state: TaskState = TaskState.waiting;
   finishCallback: FinishCallback | null = null;
   data: unknown = undefined;
@@ -40,7 +42,12 @@ export abstract class BleTransferTask {
   }
 
   verifyConnection(): boolean {
-    return this.service?.isConnected.value === true;
+    return this.service?.isConnected.value === true && !this.isOfLostLink();
+  }
+
+  /** The request was made on a link that has gone since: it must not reach the one that followed. */
+  isOfLostLink(): boolean {
+    return this.service?.linkGeneration !== this.linkGeneration;
   }
 
   abstract start(finish: FinishCallback): void;

@@ -42,11 +42,12 @@ const otherLightColors: readonly number[] = [0xfff1c522, 0xff31c35c, 0xffe2b6ff]
 /** A wait dialog asked for too soon after another dialog is asked for again this much later. */
 const dialogRetryMs = 300;
 
-/** A plain decimal: digits with at most one decimal point, nothing else. */
+/** A plain decimal (digits with at most one decimal point) that the probe's single precision can hold. */
 export function parseReferenceValue(text: string): number | null {
   const trimmed = text.trim();
   if (!/^(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
-  return Number.parseFloat(trimmed);
+  const value = Number.parseFloat(trimmed);
+  return Number.isFinite(Math.fround(value)) ? value : null;
 }
 
 /** Rounded to 4 decimals and printed shortest, whole numbers with ".0". */
@@ -128,6 +129,7 @@ export class CalibrationController extends Controller {
     if (replaced) DialogUtil.hideDialog(calibrateWaitTag);
     this.engineRef.value = engine;
     if (!engine) return;
+    this.adoptRunningCalibration(engine);
     this.stopWaiting = watch(
       engine.waiting,
       (waiting) => {
@@ -141,6 +143,28 @@ export class CalibrationController extends Controller {
       },
       { flush: 'sync', immediate: true },
     );
+  }
+
+  /**
+   * A calibration already under way (the screen was left and opened again) decides the screen's
+   * choices: its channel, its number of points, its boundary line and the values it was sent.
+   */
+  private adoptRunningCalibration(engine: CalibrateHelper): void {
+    const points = engine.pointCount;
+    if (engine.status.value === CalibrateStatus.notStarted || points < 1 || points > 5) return;
+    this.setMeasureType(this.metricNames[engine.isTurbidity ? 0 : 1]!);
+    this.calibrationType.value = (points - 1) as CalibrationType;
+    this.boundaryLine.value = engine.boundaryLine;
+    const results = engine.results.value;
+    // The point being measured shows the value sent last; a point with a result, its own value.
+    const current = engine.currentPoint - 1;
+    const measuring = engine.pointStatus.value[current] === CalibrateStatus.calibrating ? current : -1;
+    this.pointControllers.forEach((field, i) => {
+      const value = i === measuring ? engine.value : results[i]?.value;
+      if (i < points && value !== undefined) field.value = String(value);
+    });
+    // During a wait the chart would otherwise stay empty until the wait ends.
+    if (engine.waiting.value) this.calculateChartData();
   }
 
   setCalibrationType(type: CalibrationType): void {

@@ -1,11 +1,10 @@
-import { shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import type { DeviceConfig } from '@/ble/device/device_config';
 import { DBManager } from '@/database/db_manager';
 import { Controller } from '@/platform/state/controller';
 import { pageStack } from '@/platform/state/page_stack';
 import { registry } from '@/platform/state/registry';
 import { BleDeviceService } from '@/service/ble_device_service';
-import { MainService } from '@/service/main_service';
 import { LocalDataUtil } from '@/utils/local_data_util';
 import { logger } from '@/utils/logger/logger';
 
@@ -13,6 +12,8 @@ import { logger } from '@/utils/logger/logger';
 export class HistoryDeviceController extends Controller {
   readonly deviceList = shallowRef<readonly DeviceConfig[]>([]);
   readonly bleService: BleDeviceService = registry.find(BleDeviceService);
+  /** Serial number of the bound probe as the settings hold it now (a binding made since the start counts); "" when none. */
+  readonly boundSN = ref('');
   /** The screen's own page, which picking a device closes. */
   private readonly entry = pageStack.current;
 
@@ -24,8 +25,9 @@ export class HistoryDeviceController extends Controller {
   /** Every stored configuration, most recently connected first, without the demo devices. */
   async loadDevices(): Promise<void> {
     const store = DBManager.instance;
-    const all = await store.getAllDeviceConfig();
+    const [all, bound] = await Promise.all([store.getAllDeviceConfig(), LocalDataUtil.readDevice()]);
     if (this.isClosed) return;
+    this.boundSN.value = bound ?? '';
     this.deviceList.value = all.filter((config) => config.deviceSN !== '' && !store.isVirtualSN(config.deviceSN));
   }
 
@@ -42,7 +44,10 @@ export class HistoryDeviceController extends Controller {
     const config = this.deviceList.value[index];
     if (!config) return;
     try {
-      if (config.deviceSN === registry.find(MainService).bindDeviceSN) await LocalDataUtil.removeBindDevice();
+      if (config.deviceSN === (await LocalDataUtil.readDevice())) {
+        await LocalDataUtil.removeBindDevice();
+        this.boundSN.value = '';
+      }
       await DBManager.instance.deleteDeviceConfig(config.deviceSN, config.id);
     } catch (error) {
       logger.e(`删除设备失败 ${config.deviceSN}: ${String(error)}`);

@@ -4,11 +4,13 @@ import type { BleDevice } from '@/ble/tool/ble_device';
 import { BluetoothStatus, DeviceConnectState } from '@/ble/tool/ble_enums';
 import { BleTool } from '@/ble/tool/ble_tool';
 import { DeviceState } from '@/ble/tool/device_state';
+import { openRoute } from '@/page/home/home_controller';
 import type { Subscription } from '@/platform/ble/stream';
 import { Controller } from '@/platform/state/controller';
 import { pageStack } from '@/platform/state/page_stack';
 import { registry } from '@/platform/state/registry';
 import { BleDeviceService, connectDialogTag } from '@/service/ble_device_service';
+import { LocalDataUtil } from '@/utils/local_data_util';
 import { logger } from '@/utils/logger/logger';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { showToast } from '@/utils/overlay/toast';
@@ -53,9 +55,14 @@ export class SearchDeviceController extends Controller {
   readonly animationStatus = ref(BleSerachAnimationStatus.status_0);
   /** The screen's own page, which a connection closes. */
   private readonly entry = pageStack.current;
+  /** Advertised name of the bound probe as the settings hold it now (a binding made since the start counts). */
+  readonly boundName = ref('');
 
   override onReady(): void {
     super.onReady();
+    LocalDataUtil.readBle()
+      .then((name) => (this.boundName.value = name ?? ''))
+      .catch((error: unknown) => logger.e(`绑定设备读取失败:${String(error)}`));
     this.listenSearchStatus();
     this.initAction();
   }
@@ -165,6 +172,11 @@ export class SearchDeviceController extends Controller {
     }
     this.searchStatus.value = BleSerachStatus.unReady;
     showToast('蓝牙状态异常');
+  }
+
+  /** "查看历史设备": the probes stored on the phone, over this screen. */
+  goHistoryDevice(): void {
+    void openRoute('/historyDevice');
   }
 
   /** A probe is listed once per advertised name. */

@@ -83,8 +83,8 @@ export class RealTimeDataController extends Controller {
   readonly measureEditor = shallowRef<MeasureEditor | null>(null);
   readonly isShowMeasureEditor = ref(false);
 
-  /** A start or stop handed over and not answered yet: the measure button waits for it. */
-  private handOver: { workingState: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** A start or stop handed over and not answered yet: the measure button waits for it, and shows so. */
+  private readonly handOver = shallowRef<{ workingState: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   private releaseScreen: (() => void) | null = null;
   private readonly chartSeries = new SeriesKeeper();
   private cells: { types: readonly MeasureType[]; cache: RecordTextCache<MeasureDataModel, readonly string[]> } | null =
@@ -96,7 +96,8 @@ export class RealTimeDataController extends Controller {
     const stop = watch(
       () => [this.bleService.isConnected.value, this.bleService.deviceRef.value?.deviceConfig.value.workingState] as const,
       ([connected, workingState]) => {
-        if (this.handOver && (!connected || workingState !== this.handOver.workingState)) this.endHandOver();
+        const handOver = this.handOver.value;
+        if (handOver && (!connected || workingState !== handOver.workingState)) this.endHandOver();
       },
       { flush: 'sync' },
     );
@@ -141,7 +142,7 @@ export class RealTimeDataController extends Controller {
 
   /** A start or stop is under way: the measure button ignores taps. */
   get isHandingOver(): boolean {
-    return this.handOver !== null;
+    return this.handOver.value !== null;
   }
 
   startMeasure(): void {
@@ -178,7 +179,7 @@ export class RealTimeDataController extends Controller {
   /** "开始测量" / "停止测量". */
   measureAction(): void {
     const device = this.device;
-    if (!device || this.handOver) return;
+    if (!device || this.handOver.value) return;
     if (device.deviceConfig.value.workingState !== 0) {
       this.beginHandOver();
       this.stopMeasure();
@@ -377,11 +378,11 @@ export class RealTimeDataController extends Controller {
     if (!device) return;
     this.endHandOver();
     const timer = setTimeout(() => this.endHandOver(), handOverTimeoutMs);
-    this.handOver = { workingState: device.deviceConfig.value.workingState, timer };
+    this.handOver.value = { workingState: device.deviceConfig.value.workingState, timer };
   }
 
   private endHandOver(): void {
-    if (this.handOver) clearTimeout(this.handOver.timer);
-    this.handOver = null;
+    if (this.handOver.value) clearTimeout(this.handOver.value.timer);
+    this.handOver.value = null;
   }
 }

@@ -25,7 +25,7 @@ import { CsvHelper } from '@/utils/csv_helper/csv_helper';
 import { formatDate } from '@/utils/date_format/date_format';
 import { DateFormat } from '@/utils/date_format/date_format_util';
 import { DateUtil } from '@/utils/date_util/date_util';
-import { fixedText, numberText, toZeroDouble } from '@/utils/extension/double_extension';
+import { fixedText, floatText, numberText, toZeroDouble } from '@/utils/extension/double_extension';
 import { LinearFunctionUtil } from '@/utils/linear_function_util';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
@@ -248,7 +248,7 @@ export class StaticDetailController extends Controller {
       ['标线模式：', boundaryLineShowName(f.boundaryLine)],
       ['开始时间：', DateUtil.formatTimeYYMMDDHHmmssWithBiasLine(localTime(f.startTime))],
       ['结束时间：', DateUtil.formatTimeYYMMDDHHmmssWithBiasLine(localTime(f.endTime))],
-      ['经纬度：', noPosition ? '--' : `${numberText(f.longitude)},${numberText(f.latitude)}`],
+      ['经纬度：', noPosition ? '--' : `${floatText(f.longitude)},${floatText(f.latitude)}`],
       ['海拔：', f.elevation === 0 || f.elevation === noValueInt ? '--' : String(f.elevation)],
       ['地址：', orDash(f.address)],
       ['备注：', orDash(f.note)],

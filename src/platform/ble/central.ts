@@ -22,12 +22,14 @@ export function setBleCentral(central: BleCentral | null): void {
 
 /**
  * Chooses the central from the page address before start-up: `?ble=sim` loads the probe
- * simulator, in its own chunk, so a normal start does not carry it.
+ * simulator, in its own chunk, so a normal start does not carry it; `&model=RU500` (or RA300)
+ * makes it a six-LED probe.
  */
 export async function selectBleCentral(search: string): Promise<BleCentral> {
-  if (new URLSearchParams(search).get('ble') === 'sim') {
-    const { createDemoSimCentral } = await import('./sim_demo');
-    current = createDemoSimCentral();
+  const params = new URLSearchParams(search);
+  if (params.get('ble') === 'sim') {
+    const { createDemoSimCentral, simProbeModel } = await import('./sim_demo');
+    current = createDemoSimCentral(simProbeModel(params.get('model')));
   }
   return bleCentral();
 }

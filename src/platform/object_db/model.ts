@@ -1,7 +1,6 @@
 // The model definition a store is opened with: entities and properties with their id:uid pairs
 // and type codes, and one binding per entity class that turns objects into stored tables.
 import type { Builder } from 'flatbuffers';
-import type { Store } from './store';
 
 /** A class whose instances are stored in one box. */
 export type EntityClass<T = unknown> = abstract new (...args: never[]) => T;
@@ -87,8 +86,8 @@ export interface EntityDefinition<T> {
   readonly model: ModelEntity;
   /** Writes the object as one finished table; returns the object's id. */
   objectToFB(object: T, fbb: Builder): number;
-  /** Makes a new object from the bytes of one stored table. */
-  objectFromFB(store: Store, bytes: Uint8Array): T;
+  /** Makes a new object from the bytes of one stored table of `store`. */
+  objectFromFB(store: object, bytes: Uint8Array): T;
   getId(object: T): number;
   setId(object: T, id: number): void;
   toOneRelations(object: T): unknown[];

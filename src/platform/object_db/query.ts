@@ -1,7 +1,6 @@
-// Query properties, conditions and queries of one entity. A query is a plain value: it holds no
-// resources, and runs either in a transaction of its own or in one the caller opened.
+// Query properties and conditions of one entity: plain values that name what a query matches.
+// The store builds and runs the queries themselves.
 import type { ModelEntity, ModelProperty } from './model';
-import type { Box, StoreTransaction } from './store';
 
 export type ConditionOp = 'eq' | 'ge' | 'le';
 
@@ -56,45 +55,5 @@ export class QueryIntegerProperty<T> extends QueryProperty<T> {
 export class QueryStringProperty<T> extends QueryProperty<T> {
   equals(value: string): Condition<T> {
     return this.condition('eq', value);
-  }
-}
-
-export class QueryBuilder<T> {
-  private descendingBy: ModelProperty | null = null;
-
-  constructor(
-    private readonly box: Box<T>,
-    private readonly condition: Condition<T> | null,
-  ) {}
-
-  /** Sorts by one integer property, highest first; equal keys keep ascending id order. */
-  orderDescending(property: QueryIntegerProperty<T>): this {
-    this.descendingBy = property.property;
-    return this;
-  }
-
-  build(): Query<T> {
-    return new Query(this.box, this.condition?.terms ?? [], this.descendingBy);
-  }
-}
-
-export class Query<T> {
-  constructor(
-    readonly box: Box<T>,
-    readonly terms: readonly PropertyCondition[],
-    readonly descendingBy: ModelProperty | null,
-  ) {}
-
-  find(): Promise<T[]> {
-    return this.box.store.runInTransaction((tx: StoreTransaction) => tx.find(this));
-  }
-
-  findFirst(): Promise<T | null> {
-    return this.box.store.runInTransaction((tx: StoreTransaction) => tx.findFirst(this));
-  }
-
-  /** Removes every match; the result is the number removed. */
-  remove(): Promise<number> {
-    return this.box.store.runInTransaction((tx: StoreTransaction) => tx.removeMatches(this));
   }
 }

@@ -12,7 +12,7 @@ import {
   type ModelEntity,
   type ModelProperty,
 } from './model';
-import { Condition, QueryBuilder, type PropertyCondition, type Query } from './query';
+import type { Condition, PropertyCondition, QueryIntegerProperty } from './query';
 
 /** Property names of one index: a single property or a compound key, in key order. */
 export type IndexKeys = readonly string[];
@@ -446,6 +446,50 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+}
+
+export class QueryBuilder<T> {
+  private descendingBy: ModelProperty | null = null;
+
+  constructor(
+    private readonly box: Box<T>,
+    private readonly condition: Condition<T> | null,
+  ) {}
+
+  /** Sorts by one integer property, highest first; equal keys keep ascending id order. */
+  orderDescending(property: QueryIntegerProperty<T>): this {
+    this.descendingBy = property.property;
+    return this;
+  }
+
+  build(): Query<T> {
+    return new Query(this.box, this.condition?.terms ?? [], this.descendingBy);
+  }
+}
+
+/**
+ * A query is a plain value: it holds no resources, and runs either in a transaction of its own
+ * or in one the caller opened.
+ */
+export class Query<T> {
+  constructor(
+    readonly box: Box<T>,
+    readonly terms: readonly PropertyCondition[],
+    readonly descendingBy: ModelProperty | null,
+  ) {}
+
+  find(): Promise<T[]> {
+    return this.box.store.runInTransaction((tx: StoreTransaction) => tx.find(this));
+  }
+
+  findFirst(): Promise<T | null> {
+    return this.box.store.runInTransaction((tx: StoreTransaction) => tx.findFirst(this));
+  }
+
+  /** Removes every match; the result is the number removed. */
+  remove(): Promise<number> {
+    return this.box.store.runInTransaction((tx: StoreTransaction) => tx.removeMatches(this));
   }
 }
 

@@ -5,6 +5,29 @@
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type TypeKey<T> = abstract new (...args: any[]) => T;
 
+/**
+ * Names an interface that a lower layer declares and a service implements, so the lower layer
+ * finds the registered service without importing its class. A class lists the keys it answers to
+ * in a static `provides`.
+ */
+export class InterfaceKey<T> {
+  declare private readonly interfaceType: T | undefined;
+
+  constructor(readonly name: string) {}
+}
+
+/** A class, or an interface that registered classes provide. */
+export type RegistryKey<T> = TypeKey<T> | InterfaceKey<T>;
+
+function provides(type: TypeKey<unknown>, key: InterfaceKey<unknown>): boolean {
+  const keys = (type as { provides?: readonly InterfaceKey<unknown>[] }).provides;
+  return keys?.includes(key) === true;
+}
+
+function answersTo(type: TypeKey<unknown>, key: RegistryKey<unknown>): boolean {
+  return type === key || (key instanceof InterfaceKey && provides(type, key));
+}
+
 /** Something with life-cycle hooks; controllers and services implement it. */
 export interface LifeCycle {
   onInit(): void;
@@ -49,18 +72,18 @@ export class Registry {
   }
 
   /** The instance of that type registered last (preferring the given owner's own), made now if lazy. */
-  find<T>(type: TypeKey<T>, owner?: object | null): T {
+  find<T>(type: RegistryKey<T>, owner?: object | null): T {
     const reg = this.lookup(type, owner);
     if (!reg) throw new RegistryError(`${type.name} is not registered`);
     return this.materialise(reg) as T;
   }
 
-  findOrNull<T>(type: TypeKey<T>, owner?: object | null): T | null {
+  findOrNull<T>(type: RegistryKey<T>, owner?: object | null): T | null {
     const reg = this.lookup(type, owner);
     return reg ? (this.materialise(reg) as T) : null;
   }
 
-  isRegistered(type: TypeKey<unknown>): boolean {
+  isRegistered(type: RegistryKey<unknown>): boolean {
     return this.lookup(type) !== undefined;
   }
 
@@ -97,16 +120,16 @@ export class Registry {
     this.currentOwner = null;
   }
 
-  private lookup(type: TypeKey<unknown>, owner?: object | null, exact = false): Registration | undefined {
+  private lookup(type: RegistryKey<unknown>, owner?: object | null, exact = false): Registration | undefined {
     if (owner !== undefined) {
       for (let i = this.regs.length - 1; i >= 0; i--) {
         const r = this.regs[i];
-        if (r.type === type && r.owner === owner) return r;
+        if (answersTo(r.type, type) && r.owner === owner) return r;
       }
       if (exact) return undefined;
     }
     for (let i = this.regs.length - 1; i >= 0; i--) {
-      if (this.regs[i].type === type) return this.regs[i];
+      if (answersTo(this.regs[i].type, type)) return this.regs[i];
     }
     return undefined;
   }

@@ -1,11 +1,10 @@
 // CSV export of stored files and ticked rows, one file per export or one zip of several, handed
 // to the share sheet. With the XLSX format chosen, every entry point hands over to ExcelHelper.
 import type { MeasureType } from '@/constants/data_constants';
+import { appWideStateOrNull } from '@/ble/device/app_wide_state';
 import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import type { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { files } from '@/platform/files';
-import { registry } from '@/platform/state/registry';
-import { MainService } from '@/service/main_service';
 import { DateFormat } from '@/utils/date_format/date_format_util';
 import { DateUtil } from '@/utils/date_util/date_util';
 import { logger } from '@/utils/logger/logger';
@@ -39,7 +38,7 @@ type Rows = string[][];
 
 /** The export format the user chose: 1 is XLSX, anything else CSV. */
 function exportFormat(): number {
-  return registry.findOrNull(MainService)?.exportFormat.value ?? 0;
+  return appWideStateOrNull()?.exportFormat.value ?? 0;
 }
 
 function dateTime(seconds: number): string {

@@ -4,7 +4,7 @@ import { allMeasureTitleList, boundaryLineShowName, type MeasureType } from '@/c
 import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import type { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { DateFormat } from '@/utils/date_format/date_format_util';
-import { numberText } from '@/utils/extension/double_extension';
+import { floatText } from '@/utils/extension/double_extension';
 
 export const generatingText = '数据生成中...';
 export const noDataText = '无数据可导出';
@@ -25,11 +25,14 @@ export function boundaryText(file: MonitorInfoModel): string {
   return boundaryLineShowName(file.boundaryLine);
 }
 
-/** "--" when there was no position (both NaN, or either 0), else longitude "," latitude. */
+/**
+ * "--" when there was no position (both NaN, or either 0), else longitude "," latitude, each as
+ * the shortest text that reads back as the single the probe sent.
+ */
 export function lonLatText(file: MonitorInfoModel): string {
   const { longitude, latitude } = file;
   if ((Number.isNaN(longitude) && Number.isNaN(latitude)) || latitude === 0 || longitude === 0) return '--';
-  return `${numberText(longitude)},${numberText(latitude)}`;
+  return `${floatText(longitude)},${floatText(latitude)}`;
 }
 
 export function elevationText(file: MonitorInfoModel): string {

@@ -26,5 +26,20 @@ function fixedText(value: number, n: number): string {
   return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }
 
-export const DoubleExtension = { toZeroDouble, numberText, fixedText };
-export { toZeroDouble, numberText, fixedText };
+/**
+ * A value that is exactly a single-precision number (the probe sends its positions so) as the
+ * shortest text that reads back as that single: 120.1536 rather than 120.15360260009766. Any
+ * other double as `numberText`.
+ */
+function floatText(value: number): string {
+  if (!Number.isFinite(value) || Math.fround(value) !== value) return numberText(value);
+  // Nine significant digits always read back as the same single.
+  for (let digits = 1; digits <= 9; digits++) {
+    const shorter = Number(value.toPrecision(digits));
+    if (Object.is(Math.fround(shorter), value)) return numberText(shorter);
+  }
+  return numberText(value);
+}
+
+export const DoubleExtension = { toZeroDouble, numberText, fixedText, floatText };
+export { toZeroDouble, numberText, fixedText, floatText };

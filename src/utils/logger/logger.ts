@@ -43,10 +43,23 @@ export function lineText(message: unknown, level: LoggerLevel, location: string,
   return `[${timeText(time)}]:${messageText(message)}${suffix}`;
 }
 
+export type LinePrinter = (line: string) => void;
+
+const consolePrinter: LinePrinter = (line) => console.log(line);
+let printLine: LinePrinter = consolePrinter;
+
+/**
+ * Where the logger's console lines go: the console, unless replaced. The unit tests drop them,
+ * so that their output shows the tests; a test that checks what is printed puts the console back.
+ */
+export function setLinePrinter(next: LinePrinter | null): void {
+  printLine = next ?? consolePrinter;
+}
+
 export class ConsoleOutput extends LogOutput {
   output(message: unknown, level: LoggerLevel, location: string, time: Date): void {
     if (!this.filterLog(level)) return;
-    console.log(lineText(message, level, location, time));
+    printLine(lineText(message, level, location, time));
   }
 }
 
@@ -139,12 +152,12 @@ export class FileOutput extends LogOutput {
   }
 
   override async init(): Promise<void> {
-    console.log(this.path);
+    printLine(this.path);
     await this.changeFileName();
     this.stream.listen(
       (lines) => this.write(lines),
       () => {
-        this.changeFileName().catch((error) => console.log(`日志文件切换失败: ${messageText(error)}`));
+        this.changeFileName().catch((error) => printLine(`日志文件切换失败: ${messageText(error)}`));
       },
     );
   }
@@ -168,7 +181,7 @@ export class FileOutput extends LogOutput {
       // Creates the file (and its folders) without adding to it.
       await files().appendText(filePath, '');
     } catch (error) {
-      console.log(`日志文件创建失败: ${filePath} ${messageText(error)}`);
+      printLine(`日志文件创建失败: ${filePath} ${messageText(error)}`);
       return;
     }
     if (this.sink === null) this.sink = filePath;
@@ -186,7 +199,7 @@ export class FileOutput extends LogOutput {
     const text = lines.map((l) => `${l}\n`).join('');
     this.writing = this.writing
       .then(() => files().appendText(target, text))
-      .catch((error) => console.log(`日志写入失败: ${messageText(error)}`));
+      .catch((error) => printLine(`日志写入失败: ${messageText(error)}`));
   }
 }
 
@@ -259,14 +272,14 @@ export class LoggerImpl extends Logger {
       try {
         output.output(message, level, location, new Date());
       } catch (error) {
-        console.log(`日志输出失败: ${messageText(error)}`);
+        printLine(`日志输出失败: ${messageText(error)}`);
       }
     }
   }
 }
 
 function startInit(output: LogOutput): void {
-  output.init().catch((error) => console.log(`日志初始化失败: ${messageText(error)}`));
+  output.init().catch((error) => printLine(`日志初始化失败: ${messageText(error)}`));
 }
 
 /** Starts an output's init without waiting and appends it. */

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CodecDecodeError } from '@/constants/common_constants_device';
 import { DeviceConfig } from '@/ble/device/device_config';
 import { registry } from '@/platform/state/registry';
-import { MainService } from '@/service/main_service';
 import { recordLogs, texts, type LogLine } from '../helpers';
 
 const utf8 = new TextEncoder();
@@ -288,13 +287,12 @@ describe('fromData', () => {
     expect(() => DeviceConfig.fromData(r)).toThrow(CodecDecodeError);
   });
 
-  test('the supported names reach the app-wide state before the later fields are read', () => {
+  test('the supported names are handed over before the later fields are read', () => {
     const seen: { names: string[]; linesBefore: number }[] = [];
     const main = { resetSupportMeasureTypes: (names: string[]) => seen.push({ names, linesBefore: logs.length }) };
-    registry.put(MainService, main as unknown as MainService);
     const r = configRecord();
     r[40] = 0x80;
-    expect(() => DeviceConfig.fromData(r)).toThrow(CodecDecodeError);
+    expect(() => DeviceConfig.fromData(r, main.resetSupportMeasureTypes)).toThrow(CodecDecodeError);
     expect(seen).toEqual([{ names: ['深度', '温度', '消光系数', '叶绿素a浓度', '电导率', 'pH'], linesBefore: 7 }]);
   });
 });

@@ -1,14 +1,14 @@
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import { BleDeviceService, type LinkMeasureHelper } from '@/service/ble_device_service';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MonitorInfoType } from '@/constants/common_constants_device';
 import { BaseDevice } from '@/ble/device/base_device';
 import { DeviceConfig } from '@/ble/device/device_config';
+import type { LinkMeasureHelper } from '@/ble/device/device_link';
 import { DeviceType, deviceTypeToString } from '@/ble/device/device_type';
 import { EditWorkInfoType } from '@/ble/device/edit_work_info_type';
 import { ZoqDevice } from '@/ble/device/zoq_device';
 import { BleTaskManager, resetBleTaskManager } from '@/ble/task/ble_task_manager';
 import { registry } from '@/platform/state/registry';
+import { BleDeviceService } from '@/service/ble_device_service';
 import { clearToasts, recentToasts } from '@/utils/overlay/toast';
 import { recordLogs, texts, type LogLine } from '../helpers';
 

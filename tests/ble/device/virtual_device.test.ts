@@ -1,4 +1,3 @@
-import 'fake-indexeddb/auto';
 import { startLink, stopLink, storeSettled, type Link } from '../../service/link_fixture';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DeviceConfig } from '@/ble/device/device_config';

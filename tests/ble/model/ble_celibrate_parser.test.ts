@@ -1,5 +1,3 @@
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import '@/service/ble_device_service';
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { ref } from 'vue';
 import { encodeCalibrationRecord, encodeChlorophyllResult, encodeTurbidityResult } from '@sim/records';
@@ -45,6 +43,9 @@ beforeEach(() => {
       return device;
     },
     calibrateHelper: workflow,
+    get historyManager() {
+      return HistoryManager.instance;
+    },
   });
   ends = [];
   saved = [];
@@ -118,13 +119,22 @@ describe('stored calibration records', () => {
     expect(record!.point4).toBeNaN();
   });
 
-  test('a transfer left open keeps at most nine records; total 0 empties them and completes', () => {
-    for (let c = 1; c <= 12; c++) parser.parseHistoryCalibrateData(historyPacket(c, 30));
-    expect(parser.calibrateHistoryList.map((r) => r.index)).toEqual([11, 12]);
+  test('records of a transfer left open are saved as the next request begins; packets of no request are dropped', async () => {
+    parser.parseHistoryCalibrateData(historyPacket(1, 30));
+    expect(parser.calibrateHistoryList).toEqual([]);
+    waitFor(TaskMessageID.calibrateHistory);
+    for (let c = 2; c <= 13; c++) parser.parseHistoryCalibrateData(historyPacket(c, 30));
+    expect(parser.calibrateHistoryList.map((r) => r.index)).toEqual([12, 13]);
+    await vi.advanceTimersByTimeAsync(3000);
     waitFor(TaskMessageID.calibrateHistory);
     parser.parseHistoryCalibrateData(Uint8Array.of(0, 0, 0, 0, 0, 0, 0, 0));
+    expect(saved.map((x) => x.indexes)).toEqual([Array.from({ length: 10 }, (_, i) => i + 2), [12, 13]]);
     expect(parser.calibrateHistoryList).toEqual([]);
-    expect(ends).toEqual([{ id: 'calibrateHistory', ok: true, data: true }]);
+    expect(ends).toEqual([
+      { id: 'calibrateHistory', ok: false, data: undefined },
+      { id: 'calibrateHistory', ok: true, data: true },
+    ]);
+    expect(texts(logs)).toContain('校准记录不属于当前请求，丢弃');
   });
 
   test('a bare status completes with true', () => {

@@ -1,9 +1,8 @@
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import '@/service/ble_device_service';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ProbeSimulator } from '@sim/probe_simulator';
 import { replyFrame } from '@sim/frame';
 import { TaskMessageID } from '@/constants/common_constants_device';
+import { allMeasureList, defaultMeasureSupporetFor100, MeasureType } from '@/constants/data_constants';
 import { DeviceConfig } from '@/ble/device/device_config';
 import { ZoqDevice } from '@/ble/device/zoq_device';
 import { BleDataParseModel, type ParseOwner } from '@/ble/model/parse_ble_manager/ble_data_parse_model';
@@ -158,6 +157,19 @@ describe('replies', () => {
     expect(ends[0]!.data).toBe(owner.device!.deviceConfig.value);
   });
 
+  test("the probe's measures fit the app-wide selection before the rest of the record is read, which may then fail", () => {
+    const main = registry.put(MainService, new MainService());
+    main.setSelectMeasureTypes([MeasureType.temperature, MeasureType.chloCellcount].map((t) => allMeasureList[t]!));
+    const frame = probeReply(new ProbeSimulator({ serialNumber: 'VI100A01' }), BleData.getDeviceConfig());
+    // The first colour slot of the record (frame byte 8 on) is no UTF-8.
+    frame[8 + 34] = 0x80;
+    waitFor(TaskMessageID.deviceConfig);
+    parser.parseData(frame);
+    expect(ends).toEqual([]);
+    // The selection held a measure the probe lacks: the probe's first six replace it.
+    expect(main.selectMeasureTypes.value).toEqual(defaultMeasureSupporetFor100().slice(0, 6));
+  });
+
   test.each([
     ['a status other than 1', (f: Uint8Array) => (f[4] = 0), '收到不可变数据'],
     ['a record too short for a configuration', (f: Uint8Array) => (f[2] = 100), '设备数据异常'],
@@ -255,6 +267,7 @@ describe('replies', () => {
     ['81', 0x81, TaskMessageID.weahter],
     ['91', 0x91, TaskMessageID.measureInfoWrite],
     ['C1', 0xc1, TaskMessageID.satrtCalibrate],
+    ['C3', 0xc3, TaskMessageID.wirteCalibrate],
     ['C7', 0xc7, TaskMessageID.endCalibrate],
     ['73', 0x73, TaskMessageID.endMeasure],
   ])('0x%s completes its request with the verdict', async (_, command, id) => {
@@ -268,10 +281,7 @@ describe('replies', () => {
     expect(ends.map((e) => e.data)).toEqual([false, true]);
   });
 
-  test('a point reply is accepted whatever its status; toasts of settings and depth zeroing', () => {
-    waitFor(TaskMessageID.wirteCalibrate);
-    parser.parseData(replyFrame(0xc3, [1, 0, 0, 0], 58));
-    expect(ends).toEqual([{ id: 'wirteCalibrate', ok: true, data: true }]);
+  test('toasts of settings and depth zeroing', () => {
     parser.parseData(replyFrame(0xb1, [1, 0, 0, 0], 34));
     parser.parseData(replyFrame(0xb1, [0, 0, 0, 0], 34));
     parser.parseData(replyFrame(0xb7, [1, 0, 0, 0], 20));

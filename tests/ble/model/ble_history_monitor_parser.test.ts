@@ -1,9 +1,7 @@
-// The service first: the queue's modules reach back to it, and it must be evaluated before them.
-import '@/service/ble_device_service';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { encodeInfoBlock, encodeMeasurement } from '@sim/records';
 import type { SimRecord, StoredFile } from '@sim/models';
-import { CodecRangeError, TaskMessageID } from '@/constants/common_constants_device';
+import { CodecRangeError, MonitorInfoType, TaskMessageID } from '@/constants/common_constants_device';
 import { DeviceConfig } from '@/ble/device/device_config';
 import { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
@@ -11,7 +9,8 @@ import { ZoqDevice } from '@/ble/device/zoq_device';
 import { BleHistoryMonitorParser } from '@/ble/model/parse_ble_manager/ble_history_monitor_parser';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager, resetBleTaskManager } from '@/ble/task/ble_task_manager';
-import { HistoryManager, MeasureHistoyLoadStaus } from '@/business_tool/history_manager';
+import { BleData } from '@/ble/tool/ble_data';
+import { HistoryManager } from '@/business_tool/history_manager';
 import { registry } from '@/platform/state/registry';
 import { LoggerLevel } from '@/utils/logger/logger';
 import { recordLogs, texts, type LogLine } from '../helpers';
@@ -37,6 +36,9 @@ beforeEach(() => {
     get device() {
       return device;
     },
+    get historyManager() {
+      return HistoryManager.instance;
+    },
   });
   ends = [];
 });
@@ -48,6 +50,10 @@ afterEach(() => {
 });
 
 const waitFor = (id: TaskMessageID) => queueWaiting(id, ends);
+/** A monitor-information request of file m waits for its reply. */
+const askInfo = (m: number, type: MonitorInfoType) => queueWaiting(type.messageId, ends, BleData.getMeasureInfo(m, type));
+/** A request of file m's records waits for its packets. */
+const askRecords = (m: number) => queueWaiting(TaskMessageID.historyMeasureData, ends, BleData.getHistoryMonitorDataCmd(m));
 
 const errors = () => logs.filter((l) => l.level === LoggerLevel.error).map((l) => l.text);
 
@@ -101,11 +107,20 @@ function lastData(): MonitorInfoModel {
   return ends.at(-1)!.data as MonitorInfoModel;
 }
 
+/** The four monitor-information replies of file m, each to its own request. */
+async function informationOf(m: number, f: StoredFile = file({ monitorId: m })): Promise<void> {
+  const replies = [infoReply(f), textReply(2, f.address), textReply(3, f.note), textReply(4, f.weather)];
+  for (const [i, type] of MonitorInfoType.values.entries()) {
+    askInfo(m, type);
+    parser.parseMeasureInfo(replies[i]!);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
+
 describe('monitor information', () => {
-  test('the information block replaces the file, drops the previous texts and keeps the last packet file number', () => {
+  test('the information block replaces the file, drops the previous texts and is numbered after the file asked for', () => {
     parser.monitorInfo = parser.monitorInfo.copyWith({ address: '旧地址', note: '旧备注', weatherStation: '旧天气' });
-    parser.parseMeasureData(packet(0, 0, 3));
-    waitFor(TaskMessageID.measureInfoGet);
+    askInfo(3, MonitorInfoType.minitorInfo);
     parser.parseMeasureInfo(infoReply(file({ records: [record(1), record(2)] })));
     expect(ends.map((e) => e.id)).toEqual(['measureInfoGet']);
     const info = lastData();
@@ -132,21 +147,22 @@ describe('monitor information', () => {
     expect(texts(logs)).toContain('标线：2');
   });
 
-  test('a file the probe does not have completes without data and marks the file finished', () => {
-    waitFor(TaskMessageID.measureInfoGet);
+  test('a file the probe does not have completes without data and is reported to the download', () => {
+    const missing = vi.spyOn(HistoryManager.instance, 'fileMissing');
+    askInfo(9, MonitorInfoType.minitorInfo);
     const before = parser.monitorInfo;
     parser.parseMeasureInfo(Uint8Array.of(2, 1, 0, 0, 0, 0));
     expect(ends).toEqual([{ id: 'measureInfoGet', ok: true, data: undefined }]);
-    expect(HistoryManager.instance.loadStatus.value).toBe(MeasureHistoyLoadStaus.finished);
+    expect(missing.mock.calls).toEqual([[9]]);
     expect(parser.monitorInfo).toBe(before);
     expect(texts(logs)).toContain('监测信息不存在');
   });
 
   test('address and note come as UTF-8 texts and complete without data', async () => {
-    waitFor(TaskMessageID.addressGet);
+    askInfo(4, MonitorInfoType.address);
     parser.parseMeasureInfo(textReply(2, '西湖断桥'));
     await vi.advanceTimersByTimeAsync(0);
-    waitFor(TaskMessageID.noteDataGet);
+    askInfo(4, MonitorInfoType.note);
     parser.parseMeasureInfo(textReply(3, '表层 0.5m'));
     expect(ends).toEqual([
       { id: 'addressGet', ok: true, data: undefined },
@@ -159,10 +175,14 @@ describe('monitor information', () => {
     ['14 bytes or fewer carry no weather, even with a short text', textReply(4, '晴'), '', '没有天气数据'],
     ['a text that fits gets the source appended', textReply(4, '多云 25℃', 206), '多云 25℃(天气来源：心知天气)', '获取天气信息:'],
     ['a length past the end leaves the file as it was', Uint8Array.from([0, 4, 0, 0, 0, 40, ...new Array<number>(20).fill(0x41)]), '', '天气数据异常:'],
-  ])('weather: %s', (_, reply, station, log) => {
+  ])('weather: %s', async (_, reply, station, log) => {
+    askInfo(4, MonitorInfoType.minitorInfo);
+    parser.parseMeasureInfo(infoReply(file()));
+    await vi.advanceTimersByTimeAsync(0);
+    ends.length = 0;
     const before = parser.monitorInfo.copyWith({ wind: 3.5, humidity: 70 });
     parser.monitorInfo = before;
-    waitFor(TaskMessageID.weatherGet);
+    askInfo(4, MonitorInfoType.weahter);
     parser.parseMeasureInfo(reply);
     expect(ends.map((e) => e.id)).toEqual(['weatherGet']);
     expect(lastData()).toBe(parser.monitorInfo);
@@ -173,16 +193,28 @@ describe('monitor information', () => {
   });
 
   test.each([
-    ['an information block cut short', infoReply(file()).slice(0, 47)],
-    ['a text longer than its reply', Uint8Array.from([0, 2, 0, 0, 0, 9, 0x41])],
-    ['a text that is not UTF-8', Uint8Array.from([0, 3, 0, 0, 0, 2, 0xc3, 0x28])],
-    ['a reply without its type byte', Uint8Array.of(0)],
-  ])('%s abandons the parse: nothing changes, nothing completes', (_, reply) => {
+    ['an information block cut short', MonitorInfoType.minitorInfo, infoReply(file()).slice(0, 47)],
+    ['a text longer than its reply', MonitorInfoType.address, Uint8Array.from([0, 2, 0, 0, 0, 9, 0x41])],
+    ['a text that is not UTF-8', MonitorInfoType.note, Uint8Array.from([0, 3, 0, 0, 0, 2, 0xc3, 0x28])],
+    ['a reply without its type byte', MonitorInfoType.minitorInfo, Uint8Array.of(0)],
+  ])('%s abandons the parse: nothing changes, nothing completes', (_, type, reply) => {
     const before = parser.monitorInfo;
-    waitFor(TaskMessageID.measureInfoGet);
+    askInfo(0, type);
     expect(() => parser.parseMeasureInfo(reply)).toThrow();
     expect(ends).toEqual([]);
     expect(parser.monitorInfo).toBe(before);
+  });
+
+  test('a reply is taken only by the running request of its type', async () => {
+    // A late information reply while the address is asked for: dropped, the address request waits on.
+    askInfo(5, MonitorInfoType.address);
+    parser.parseMeasureInfo(infoReply(file({ monitorId: 5 })));
+    // No request at all: dropped too.
+    resetBleTaskManager();
+    parser.parseMeasureInfo(textReply(3, '迟到的备注'));
+    expect(ends).toEqual([]);
+    expect([parser.monitorInfo.startTime, parser.monitorInfo.note]).toEqual([0, '']);
+    expect(texts(logs).filter((t) => t.startsWith('监测信息回复没有对应的请求'))).toHaveLength(2);
   });
 
   test('an information reply without a current device abandons the parse', () => {
@@ -194,18 +226,19 @@ describe('monitor information', () => {
 });
 
 describe('stored-measurement packets', () => {
-  test('a sequence of three completes once, after the third, with its records in order', () => {
-    waitFor(TaskMessageID.historyMeasureData);
+  test('a sequence of three completes once, after the third, with the file asked for and its records in order', async () => {
+    await informationOf(6, file({ monitorId: 6, records: [record(1), record(2), record(3)], address: '西湖' }));
+    askRecords(6);
     parser.parseMeasureData(packet(1, 3, 6));
     // Each packet gives the request its full reply time again.
     vi.advanceTimersByTime(2900);
     parser.parseMeasureData(packet(2, 3, 6));
     vi.advanceTimersByTime(2900);
-    expect(ends).toEqual([]);
+    expect(ends.filter((e) => e.id === 'historyMeasureData')).toEqual([]);
     parser.parseMeasureData(packet(3, 3, 6));
-    expect(ends.map((e) => [e.id, e.ok])).toEqual([['historyMeasureData', true]]);
+    expect(ends.map((e) => [e.id, e.ok]).at(-1)).toEqual(['historyMeasureData', true]);
     const info = lastData();
-    expect(info.monitorId).toBe(6);
+    expect([info.monitorId, info.totalCount, info.address]).toEqual([6, 3, '西湖']);
     expect(parser.monitorId).toBe(6);
     expect(HistoryManager.instance.loadProgress.value).toBe(1);
     // The completion has run; the file's list is the parser's, emptied for the next sequence.
@@ -213,11 +246,12 @@ describe('stored-measurement packets', () => {
     expect(parser.measureDataList).toEqual([]);
   });
 
-  test('the records reach the completion whole, before the list is emptied', () => {
+  test('the records reach the completion whole, before the list is emptied', async () => {
+    await informationOf(6);
     let seen: MeasureDataModel[] = [];
     BleTaskManager.bleTaskManager.addTask(
       new BleSendTask(
-        Uint8Array.of(1),
+        BleData.getHistoryMonitorDataCmd(6),
         (_ok, data) => {
           seen = [...(data as MonitorInfoModel).measureState.dataList.value];
         },
@@ -233,33 +267,87 @@ describe('stored-measurement packets', () => {
     expect([seen[0]!.deep, seen[0]!.temperature]).toEqual([0.25, 1.25]);
   });
 
-  test('a missing packet fails the sequence, and the next sequence counts only its own records', async () => {
-    waitFor(TaskMessageID.historyMeasureData);
-    parser.parseMeasureData(packet(1, 3, 6));
-    parser.parseMeasureData(packet(3, 3, 6));
-    expect(ends).toEqual([]);
-    expect(texts(logs)).toContain('6监测数据不完整,应该有 3条,实际收到2个条');
+  test.each([
+    ['a missing packet', [1, 3]],
+    ['a repeated packet in place of one lost', [1, 1, 3]],
+    ['packets out of order', [1, 3, 2, 3]],
+  ])('%s fails the sequence: nothing completes until the timer', async (_, order) => {
+    await informationOf(6);
+    askRecords(6);
+    for (const r of order) parser.parseMeasureData(packet(r, 3, 6));
+    expect(ends.filter((e) => e.id === 'historyMeasureData')).toEqual([]);
+    expect(texts(logs).some((t) => t.startsWith('6监测数据不完整,应该有 3条'))).toBe(true);
     expect(parser.measureDataList).toEqual([]);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(ends.map((e) => e.ok)).toEqual([false]);
+    expect(ends.at(-1)).toMatchObject({ id: 'historyMeasureData', ok: false });
+  });
 
-    // A sequence broken off by the timer leaves records behind; a new one starts from packet 1.
-    waitFor(TaskMessageID.historyMeasureData);
+  test('a sequence broken off by the timer leaves nothing for the next request of the file', async () => {
+    await informationOf(6);
+    askRecords(6);
     parser.parseMeasureData(packet(1, 3, 6));
     parser.parseMeasureData(packet(2, 3, 6));
     await vi.advanceTimersByTimeAsync(3000);
-    waitFor(TaskMessageID.historyMeasureData);
+    // The next request's first packet is lost: its packets 2 and 3 never join the two left over.
+    askRecords(6);
+    parser.parseMeasureData(packet(2, 3, 6));
+    parser.parseMeasureData(packet(3, 3, 6));
+    await vi.advanceTimersByTimeAsync(3000);
+    askRecords(6);
     for (let r = 1; r <= 3; r++) parser.parseMeasureData(packet(r, 3, 6));
-    expect(ends.map((e) => e.ok)).toEqual([false, false, true]);
-    expect(lastData().measureState.dataList.value).toBe(parser.measureDataList);
+    expect(ends.filter((e) => e.id === 'historyMeasureData').map((e) => e.ok)).toEqual([false, false, true]);
     expect(texts(logs)).toContain('监测数据完整6,共有3条');
   });
 
-  test('a file without records completes at once, even after a broken sequence', () => {
-    parser.parseMeasureData(packet(1, 5, 6));
-    waitFor(TaskMessageID.historyMeasureData);
+  test('packets of another file, or with no request of records running, are dropped and change nothing', async () => {
+    await informationOf(2);
+    parser.parseMeasureData(packet(1, 2, 2));
+    askRecords(2);
+    // "File 999, no records" while file 2 is asked for, then one record of file 5.
+    parser.parseMeasureData(Uint8Array.of(0, 0, 0, 0, 0xe7, 0x03));
+    parser.parseMeasureData(packet(1, 4, 5));
+    expect([ends.filter((e) => e.id === 'historyMeasureData'), parser.monitorId, parser.measureDataList]).toEqual([[], 0, []]);
+    expect(texts(logs).filter((t) => t.startsWith('监测数据不属于当前请求'))).toHaveLength(3);
+    parser.parseMeasureData(packet(1, 2, 2));
+    parser.parseMeasureData(packet(2, 2, 2));
+    expect(lastData().monitorId).toBe(2);
+    expect(lastData().measureState.dataList.value).toHaveLength(0);
+    expect(texts(logs)).toContain('监测数据完整2,共有2条');
+  });
+
+  test.each([
+    ['no information reply', [2, 3, 4]],
+    ['no address reply', [1, 3, 4]],
+    ['no weather reply', [1, 2, 3]],
+  ])('records whole but %s for the file: completed without data, so the file is asked for again', async (_, types) => {
+    const f = file({ monitorId: 7, records: [record(1)] });
+    const replies = [infoReply(f), textReply(2, '西湖'), textReply(3, ''), textReply(4, '')];
+    for (const type of types) {
+      askInfo(7, MonitorInfoType.values[type - 1]!);
+      parser.parseMeasureInfo(replies[type - 1]!);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    askRecords(7);
+    parser.parseMeasureData(packet(1, 1, 7));
+    expect(ends.at(-1)).toEqual({ id: 'historyMeasureData', ok: true, data: undefined });
+    expect(texts(logs)).toContain('7监测信息不完整，不保存');
+  });
+
+  test('the information of a file on an earlier link does not count for the file on the next', async () => {
+    await informationOf(7);
+    device = new ZoqDevice();
+    device.deviceConfig.value = config({ deviceSN: 'VI100A01' });
+    askRecords(7);
+    parser.parseMeasureData(packet(0, 0, 7));
+    expect(ends.at(-1)).toEqual({ id: 'historyMeasureData', ok: true, data: undefined });
+  });
+
+  test('a file without records completes at once, even after a broken sequence', async () => {
+    await informationOf(7, file({ monitorId: 7 }));
+    askRecords(7);
+    parser.parseMeasureData(packet(2, 5, 7));
     parser.parseMeasureData(Uint8Array.of(0, 0, 0, 0, 7, 0));
-    expect(ends.map((e) => e.id)).toEqual(['historyMeasureData']);
+    expect(ends.at(-1)!.id).toBe('historyMeasureData');
     expect(lastData().monitorId).toBe(7);
     expect(lastData().measureState.dataList.value).toEqual([]);
   });
@@ -268,12 +356,14 @@ describe('stored-measurement packets', () => {
     ['171 bytes: logged as too long and used', 1, '测量记录数据长度过长,当前长度为177', 1],
     ['169 bytes: dropped', -1, '测量记录数据长度不足,当前长度为175', 0],
   ])('a record of %s', (_, extra, log, kept) => {
+    askRecords(6);
     parser.parseMeasureData(packet(1, 2, 6, 1_700_000_060, extra));
     expect(errors()).toContain(log);
     expect(parser.measureDataList).toHaveLength(kept);
   });
 
   test('without a serial number the packet is dropped', () => {
+    askRecords(6);
     device!.deviceConfig.value = DeviceConfig.empty();
     parser.parseMeasureData(packet(1, 2, 6));
     expect(errors()).toContain('sn为空');
@@ -284,6 +374,7 @@ describe('stored-measurement packets', () => {
   });
 
   test('short packets: under 4 bytes logged and dropped, 4 or 5 bytes abandon the parse', () => {
+    askRecords(6);
     parser.parseMeasureData(Uint8Array.of(1, 0, 2));
     expect(texts(logs)).toContain('数据长度不足');
     expect(() => parser.parseMeasureData(Uint8Array.of(1, 0, 2, 0, 6))).toThrow(CodecRangeError);

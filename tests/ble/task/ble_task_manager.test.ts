@@ -15,7 +15,11 @@ const C = TaskMessageID.deviceConfig;
 
 let events: string[];
 let logs: LogLine[];
-let link: { isConnected: ReturnType<typeof ref<boolean>>; writeCommand: (frame: Uint8Array) => Promise<void> };
+let link: {
+  isConnected: ReturnType<typeof ref<boolean>>;
+  linkGeneration?: number;
+  writeCommand: (frame: Uint8Array) => Promise<void>;
+};
 
 const queue = () => BleTaskManager.bleTaskManager;
 
@@ -272,5 +276,33 @@ describe('one ending per task', () => {
     queue().finishedSendTask(B, 'ok');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(events.filter((e) => e.startsWith('b done'))).toEqual(['b done true ok']);
+  });
+});
+
+describe('a link that goes', () => {
+  test('at its teardown every queued request ends failed at once, in order, and nothing of them is written later', async () => {
+    queue().addTask(task('a', A));
+    queue().addTask(task('b', B));
+    queue().addTask(task('c', C));
+    queue().failAllTasks();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['a written', 'a done false undefined', 'b done false undefined', 'c done false undefined']);
+    expect(queue().tasks).toEqual([]);
+    queue().finishedSendTask(A, true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(events).toHaveLength(4);
+  });
+
+  test('a request made on a link that has gone fails at once on the next link, unwritten', async () => {
+    link.linkGeneration = 1;
+    queue().addTask(task('a', A, 500));
+    queue().addTask(task('b', B));
+    // The link goes and the next one comes up while a's completion runs.
+    queue().finishedSendTask(A, true);
+    link.linkGeneration = 3;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(events).toEqual(['a written', 'a done true true', 'a completion finished', 'b done false undefined']);
+    queue().addTask(task('c', C));
+    expect(events.at(-1)).toBe('c written');
   });
 });

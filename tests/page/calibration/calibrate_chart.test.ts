@@ -1,29 +1,51 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { axisLabels, drawnLineY, getChartAxes, leftReservedSize } from '@/page/calibration/view/calibrate_chart_layout';
+import { axisLabels, getChartAxes, leftReservedSize } from '@/page/calibration/view/calibrate_chart_layout';
 import { CalibrateChartModel } from '@/page/calibration/view/calibrate_chart_model';
 import { TextTool } from '@/utils/text_tool';
 
 const model = (points: [number, number][], a = 2, b = 1) => new CalibrateChartModel(points, a, b, 0xfff04964);
 
 describe('fitted line ends', () => {
+  const box = { minX: 0.5, maxX: 2.5, minY: 0, maxY: 60 };
+
   test.each([
-    ['no line while a is NaN', model([[1, 2]], NaN, 1), 5, []],
-    ['no line while b is NaN', model([[1, 2]], 2, NaN), 5, []],
-    ['no line without points', model([]), 5, []],
-    ['one point: from the origin to its x', model([[1.2345, 9]], 2, 0.5), 5, [[0, 0], [1.2345, 2.97]]],
-    ['several points: from x = 0 to the maximum', model([[1, 3], [2, 5]], 2, 1.006), 2.5, [[0, 1.01], [2.5, 6.01]]],
-  ] as [string, CalibrateChartModel, number, [number, number][]][])('%s', (_, m, maxX, ends) => {
-    expect(m.lineList(maxX)).toEqual(ends);
+    ['no line while a is NaN', model([[1, 2]], NaN, 1), []],
+    ['no line while b is NaN', model([[1, 2]], 2, NaN), []],
+    ['no line without points', model([]), []],
+    // x = 0.02 y + 1: the line leaves the box through its top and bottom.
+    ['cut by the y range', model([[1, 0], [1.2, 10], [2, 50]], 0.02, 1), [[1, 0], [2.2, 60]]],
+    // x = 0.05 y + 0.2: in through the left side, out through the top.
+    ['cut by the x and y ranges', model([[0.7, 10], [1.2, 20]], 0.05, 0.2), [[0.5, 6], [2.5, 46]]],
+    ['a falling fit', model([[2, 10], [1, 60]], -0.02, 2.2), [[1, 60], [2.2, 0]]],
+    ['upright when every value reads one voltage', model([[1.5, 10], [1.5, 20]], 0, 1.5), [[1.5, 0], [1.5, 60]]],
+    ['none where the line misses the box', model([[3, 10]], 0.01, 3), []],
+  ] as [string, CalibrateChartModel, [number, number][]][])('%s', (_, m, ends) => {
+    const drawn = m.lineList(box);
+    expect(drawn).toHaveLength(ends.length);
+    drawn.forEach(([x, y], i) => {
+      expect(x).toBeCloseTo(ends[i]![0], 10);
+      expect(y).toBeCloseTo(ends[i]![1], 10);
+    });
+  });
+
+  test('the line passes through the points it was fitted to, one point too', () => {
+    // The demo readings of one LED: voltage = 0.01946 × value + 0.09645, fitted exactly; a lone
+    // point is fitted through the origin.
+    const voltage = (value: number) => 0.01946 * value + 0.09645;
+    for (const [values, a, b] of [
+      [[0, 10, 50], 0.01946, 0.09645],
+      [[20], voltage(20) / 20, 0],
+    ] as [number[], number, number][]) {
+      const m = model(values.map((v) => [voltage(v), v]), a, b);
+      const [[x0, y0], [x1, y1]] = m.lineList(getChartAxes([m]));
+      for (const [x, y] of m.points) expect(y0 + ((x - x0) * (y1 - y0)) / (x1 - x0)).toBeCloseTo(y, 8);
+    }
   });
 
   test('point extremes, 0 without points', () => {
     const m = model([[0.5, 30], [0.2, 10], [0.9, 20]]);
     expect([m.getMinX(), m.getMaxX(), m.getMinY(), m.getMaxY()]).toEqual([0.2, 0.9, 10, 30]);
     expect([model([]).getMaxX(), model([]).getMinY()]).toEqual([0, 0]);
-  });
-
-  test('a line value is drawn as its magnitude, at most 3', () => {
-    expect([drawnLineY(-5), drawnLineY(2.5), drawnLineY(-1)]).toEqual([3, 2.5, 1]);
   });
 });
 

@@ -53,6 +53,10 @@ test.each([
   ['NaN', null],
   ['Infinity', null],
   ['0x10', null],
+  // The probe takes the value in single precision.
+  ['340282346638528859811704183484516925440', 3.4028234663852886e38],
+  ['350000000000000000000000000000000000000', null],
+  ['1' + '0'.repeat(39), null],
 ])('reference value %j reads %s', (text, value) => {
   expect(parseReferenceValue(text)).toBe(value);
 });
@@ -217,6 +221,52 @@ describe('with the demo device', () => {
     controller.refuse();
     expect(controller.chartList.value).toEqual([]);
     expect(controller.pointControllers.map((f) => f.value)).toEqual(['', '', '', '', '']);
+  });
+
+  test('a screen opened again during a calibration takes channel, points, boundary line, values and results from it', async () => {
+    link = await openWithDemo();
+    let controller = await openCalibration();
+    controller.setMeasureType('浊度');
+    controller.setCalibrationType(CalibrationType.pointOne);
+    controller.boundaryLine.value = 2;
+    controller.pointControllers[0].value = '100';
+    controller.calibrationWithPoint(0);
+    await advance(7200);
+    // Left by the system back, which a running calibration does not hold.
+    pageStack.pop();
+    controller = await openCalibration();
+    expect(controller.metricType.value).toBe(CalibrationMetricType.turbidity);
+    expect(controller.calibrationType.value).toBe(CalibrationType.pointOne);
+    expect(controller.boundaryLine.value).toBe(2);
+    expect(controller.lightNames.value).toEqual(['红']);
+    expect(controller.pointControllers.map((f) => f.value)).toEqual(['100', '', '', '', '']);
+    expect(controller.chartList.value.map((s) => s.points)).toEqual([[[0.00617 * 100 + 0.02284, 100]]]);
+    expect(controller.getEquation(0)).toMatch(/^y=/);
+  });
+
+  test('opened again while a point is measured: the rows of that calibration, the wait dialog and the points so far', async () => {
+    link = await openWithDemo();
+    let controller = await openCalibration();
+    controller.setCalibrationType(CalibrationType.pointTwo);
+    controller.pointControllers[0].value = '10';
+    controller.pointControllers[1].value = '50';
+    controller.calibrationWithPoint(0);
+    await advance(13_200);
+    controller.calibrationWithPoint(1);
+    pageStack.pop();
+    controller = await openCalibration();
+    const engine = controller.engine!;
+    expect(controller.metricType.value).toBe(CalibrationMetricType.chla);
+    expect(controller.calibrationType.value).toBe(CalibrationType.pointTwo);
+    expect(controller.pointControllers.map((f) => f.value)).toEqual(['10', '50', '', '', '']);
+    // Dialogs asked for right after another are shown a moment later.
+    await advance(400);
+    expect(waitShown()).toBe(true);
+    expect(controller.chartList.value.map((s) => s.points.length)).toEqual([1, 1, 1]);
+    expect([0, 1].map((i) => pointButton(engine.pointStatus.value, engine.status.value, i).label)).toEqual(['重新校准', '校准中']);
+    await advance(13_200);
+    expect(engine.status.value).toBe(calibrated);
+    expect(controller.chartList.value.map((s) => s.points.length)).toEqual([2, 2, 2]);
   });
 
   test('"校准记录" is refused in demo mode', async () => {

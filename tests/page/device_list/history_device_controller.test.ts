@@ -5,6 +5,7 @@ import { DBManager } from '@/database/db_manager';
 import { objectStore } from '@/database/object_store';
 import { HistoryDeviceController } from '@/page/device_list/history_device_controller';
 import { registry } from '@/platform/state/registry';
+import { LocalDataUtil } from '@/utils/local_data_util';
 import { config, file } from '../../database/fixtures';
 
 let app: App | undefined;
@@ -59,6 +60,20 @@ describe('history devices', () => {
     expect(app.prefs.getItem('device_bind_key')).toBeNull();
     expect((await DBManager.instance.getAllDeviceConfig()).map((c) => c.deviceSN)).toEqual(['VI100C01']);
     expect(await DBManager.instance.queryMeasureFileWithTimeRange('RA300B07', {})).toEqual([]);
+  });
+
+  test('a binding made since the start counts: the device is tagged, and deleting it removes the binding', async () => {
+    app = await openApp();
+    await store(config('RA300B07', 100), config('VI100C01', 200));
+    // The binding question of a first connection, answered after the app started.
+    await LocalDataUtil.saveBle('QJRA300B07');
+    await LocalDataUtil.saveDevice('RA300B07');
+    const list = await openList();
+    expect(list.boundSN.value).toBe('RA300B07');
+    await list.deleteIndex(1);
+    expect(list.boundSN.value).toBe('');
+    expect(app.prefs.getItem('ble_bind_key')).toBeNull();
+    expect(app.prefs.getItem('device_bind_key')).toBeNull();
   });
 
   test('deleting another device keeps the binding; the last one gone leaves an empty list', async () => {

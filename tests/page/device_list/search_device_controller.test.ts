@@ -42,6 +42,15 @@ describe('searching', () => {
     expect(app.logs.filter((l) => l.text.startsWith('搜索到设备:'))).toHaveLength(1);
   });
 
+  test('the bound name is the one stored when the screen opens, a binding made since the start included', async () => {
+    app = await openApp();
+    expect(app.main.bindBleName).toBe('');
+    app.prefs.setItem('ble_bind_key', JSON.stringify('QJVI100A01'));
+    const search = await openSearch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(search.boundName.value).toBe('QJVI100A01');
+  });
+
   test('the animation steps once a second while searching and is back at the first frame when it stops', async () => {
     app = await openApp();
     app.probe.advertising = false;

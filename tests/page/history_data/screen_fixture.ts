@@ -1,6 +1,5 @@
 // The services over the probe simulator and a route table with the history and calibration
 // screens' real bindings on blank pages, so their controllers run as under their routes.
-import 'fake-indexeddb/auto';
 import { vi } from 'vitest';
 import { connectProbe, storeSettled, type Link, type LinkOptions } from '../../service/link_fixture';
 import { blankRoutes, open as push, startScreens, stopScreens } from '../screen_fixture';

@@ -1,6 +1,5 @@
 // The two services over the probe simulator, and a route table with the screens' real bindings
 // and blank pages, so that controllers run as they do under their routes.
-import 'fake-indexeddb/auto';
 import type { Link, LinkOptions } from '../../service/link_fixture';
 import { blankRoutes, open, routeNames, startScreens, stopScreens } from '../screen_fixture';
 import { HomeBinding } from '@/page/home/home_binding';

@@ -1,6 +1,7 @@
 import { closeScreen, enterDemo, openScreen, routeNames, type Screen } from './real_time_fixture';
 import { connectProbe, storeSettled } from '../../service/link_fixture';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { computed } from 'vue';
 import { MeasureDataModel, measureValueFields } from '@/ble/device/measure_data_model';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { VirtualDevice } from '@/ble/device/virtual_device';
@@ -68,6 +69,17 @@ describe('the measure button', () => {
     expect(stop).toHaveBeenCalledWith(7);
     // The stop clears the run's context, all but the planned start.
     expect(s.main.address.value).toBe('');
+  });
+
+  test('the button follows the hand-over: busy from the tap until the probe reports the run', async () => {
+    const { s, device } = await heldDemo();
+    s.main.setAddress('西湖');
+    const busy = computed(() => s.controller.isHandingOver);
+    expect(busy.value).toBe(false);
+    s.controller.measureAction();
+    expect(busy.value).toBe(true);
+    setWorkingState(device, 1);
+    expect(busy.value).toBe(false);
   });
 
   test.each([

@@ -1,6 +1,5 @@
 // The two services over the probe simulator and the real-time screen's route with its real
 // binding (blank pages), so that its controller runs as it does under its route.
-import 'fake-indexeddb/auto';
 import { diskBundle } from '../../disk_assets';
 import type { Link, LinkOptions } from '../../service/link_fixture';
 import { blankRoutes, routeNames, startScreens, stopScreens } from '../screen_fixture';

@@ -126,6 +126,7 @@ describe('opening a file', () => {
 
   test.each([
     ['a position', { longitude: 120.15, latitude: 30.28 }, '经纬度：', '120.15,30.28'],
+    ['a position as the probe sends it', { longitude: Math.fround(120.1536), latitude: Math.fround(30.2587) }, '经纬度：', '120.1536,30.2587'],
     ['no position (NaN)', { longitude: NaN, latitude: NaN }, '经纬度：', '--'],
     ['no position (0)', { longitude: 0, latitude: 0 }, '经纬度：', '--'],
     ['one coordinate 0', { longitude: 0, latitude: 30 }, '经纬度：', '0.0,30.0'],

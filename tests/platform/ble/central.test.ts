@@ -21,3 +21,13 @@ test('the simulated central of the address hosts a probe with stored data to dow
   expect(central.probe.fileCount).toBeGreaterThan(0);
   expect(central.probe.calibrations.length).toBeGreaterThan(0);
 });
+
+test.each([
+  ['?ble=sim', 'VI100'],
+  ['?ble=sim&model=RU500', 'RU500'],
+  ['?ble=sim&model=RA300', 'RA300'],
+  ['?ble=sim&model=XX9', 'VI100'],
+])('%s hosts a simulated %s', async (search, model) => {
+  const central = (await selectBleCentral(search)) as SimCentral;
+  expect(central.probe.model).toBe(model);
+});

@@ -1,4 +1,3 @@
-import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import Dexie from 'dexie';
 import type { Builder } from 'flatbuffers';

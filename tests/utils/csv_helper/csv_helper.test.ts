@@ -100,6 +100,7 @@ describe('exportData', () => {
     ['longitude 0', { longitude: 0 }, 4, '经纬度:,--'],
     ['no position', { longitude: NaN, latitude: NaN }, 4, '经纬度:,--'],
     ['a whole-number position', { longitude: 120, latitude: 30 }, 4, '经纬度:,"120.0,30.0"'],
+    ['a position as the probe sends it (singles)', { longitude: Math.fround(120.1536), latitude: Math.fround(30.2587) }, 4, '经纬度:,"120.1536,30.2587"'],
     ['elevation 0', { elevation: 0 }, 5, '海拔:,--'],
     ['no serial number', { sn: '' }, 0, 'SN:,'],
     ['a serial number that reads as a formula', { sn: '=1+1' }, 0, "SN:,'=1+1"],

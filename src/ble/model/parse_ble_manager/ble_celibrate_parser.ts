@@ -2,14 +2,14 @@ import type { Ref } from 'vue';
 import { parseDouble, parseShort, TaskMessageID } from '@/constants/common_constants_device';
 import type { BaseDevice } from '@/ble/device/base_device';
 import { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
+import { CalibrateResultModel } from '@/ble/device/calibrate_result_model';
 import { listText } from '@/ble/device/model_text';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
-import { CalibrateResultModel } from '@/business_tool/calibrate_manager';
-import { HistoryManager } from '@/business_tool/history_manager';
 import { DBManager } from '@/database/db_manager';
 import { toZeroDouble } from '@/utils/extension/double_extension';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
+import { runningRequest } from './running_request';
 
 /** What the parser uses of the link's calibration workflow. */
 export interface CelibrateParserWorkflow {
@@ -17,10 +17,17 @@ export interface CelibrateParserWorkflow {
   stopCalibrate(options?: { isAccept?: boolean }): void;
 }
 
+/** What the parser tells the download of the calibration records it receives. */
+export interface CelibrateParserDownload {
+  refreshProgress(progress: number): void;
+  storeFailed(): void;
+}
+
 /** What the parser reads of the connection service. */
 export interface CelibrateParserOwner {
   readonly device: BaseDevice | null;
   readonly calibrateHelper: CelibrateParserWorkflow | null;
+  readonly historyManager: CelibrateParserDownload | null;
 }
 
 const chlorophyllBlockLength = 82;
@@ -39,14 +46,12 @@ function finish(id: TaskMessageID, data?: unknown): void {
   BleTaskManager.bleTaskManager.finishedSendTask(id, data);
 }
 
-function save(list: CalibrateHistoryModel[]): void {
-  DBManager.instance.saveCalibrationInfo(list).catch((error) => logger.e(`校准记录保存失败: ${String(error)}`));
-}
-
 /** A calibration point's result (0xC5) and the probe's stored calibration records (0x41). */
 export class BleCelibrateParser {
   /** Records received since the last save. */
   calibrateHistoryList: CalibrateHistoryModel[] = [];
+  /** The request whose records the list holds. */
+  private listRequest: object | null = null;
 
   constructor(private readonly owner: CelibrateParserOwner) {}
 
@@ -108,8 +113,21 @@ export class BleCelibrateParser {
     finish(TaskMessageID.calibrateResult, result);
   }
 
-  /** One stored calibration record per packet; saved in batches, the rest at the last packet. */
+  /**
+   * One stored calibration record per packet, taken only while a request for them runs; saved in
+   * batches, the rest at the last packet, or, when that never came, as the next request begins.
+   */
   parseHistoryCalibrateData(payload: Uint8Array): void {
+    const request = runningRequest(TaskMessageID.calibrateHistory);
+    if (!request) {
+      logger.i('校准记录不属于当前请求，丢弃');
+      return;
+    }
+    if (request !== this.listRequest) {
+      if (this.calibrateHistoryList.length > 0) this.save(this.calibrateHistoryList);
+      this.calibrateHistoryList = [];
+      this.listRequest = request;
+    }
     if (payload.length <= 4) {
       finish(TaskMessageID.calibrateHistory, true);
       return;
@@ -122,7 +140,7 @@ export class BleCelibrateParser {
       finish(TaskMessageID.calibrateHistory, true);
       return;
     }
-    HistoryManager.instance.refreshProgress(current / total);
+    this.owner.historyManager?.refreshProgress(current / total);
     const device = this.owner.device;
     if (!device) {
       logger.e('SN 为空');
@@ -133,15 +151,22 @@ export class BleCelibrateParser {
     this.calibrateHistoryList.push(record);
     logger.i(`历史获取校准数据：${record}`);
     if (this.calibrateHistoryList.length >= saveBatch) {
-      save(this.calibrateHistoryList);
+      this.save(this.calibrateHistoryList);
       this.calibrateHistoryList = [];
     }
     if (current === total) {
-      save(this.calibrateHistoryList);
+      this.save(this.calibrateHistoryList);
       this.calibrateHistoryList = [];
       finish(TaskMessageID.calibrateHistory, true);
       return;
     }
     BleTaskManager.bleTaskManager.refreshTask(TaskMessageID.calibrateHistory);
+  }
+
+  private save(list: CalibrateHistoryModel[]): void {
+    DBManager.instance.saveCalibrationInfo(list).catch((error: unknown) => {
+      logger.e(`校准记录保存失败: ${String(error)}`);
+      this.owner.historyManager?.storeFailed();
+    });
   }
 }

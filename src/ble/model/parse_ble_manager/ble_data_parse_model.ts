@@ -1,12 +1,11 @@
 import { isNoValueInt, parseInt, SettingType, TaskMessageID } from '@/constants/common_constants_device';
+import { appWideStateOrNull } from '@/ble/device/app_wide_state';
 import type { BaseDevice } from '@/ble/device/base_device';
 import type { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
 import { DeviceConfig, deviceConfigMinLength } from '@/ble/device/device_config';
 import { MeasureDataModel, measureRecordLength } from '@/ble/device/measure_data_model';
 import { localTimeText } from '@/ble/device/model_text';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
-import { registry } from '@/platform/state/registry';
-import { MainService } from '@/service/main_service';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
 
@@ -165,7 +164,8 @@ export class BleDataParseModel {
         finish(TaskMessageID.satrtCalibrate, ok());
         break;
       case 0xc3:
-        finish(TaskMessageID.wirteCalibrate, true);
+        // A point the probe refuses must not start a wait for a result that never comes.
+        finish(TaskMessageID.wirteCalibrate, ok());
         break;
       case 0xc5:
         need(payload, 4, command);
@@ -257,7 +257,8 @@ export class BleDataParseModel {
       logger.e('设备数据异常');
       return;
     }
-    const config = DeviceConfig.fromData(payload.slice(4));
+    // The app-wide selection follows the probe's measures before the rest of the record is read.
+    const config = DeviceConfig.fromData(payload.slice(4), (names) => appWideStateOrNull()?.resetSupportMeasureTypes(names));
     const device = this.owner.device;
     if (device) {
       device.updateDeviceConfig(config).catch((error) => logger.e(`设备配置更新失败: ${String(error)}`));
@@ -299,7 +300,7 @@ export class BleDataParseModel {
     // its light status is no verdict on the LEDs.
     if (record.lightStatus > 0 && record.time !== 0 && !isNoValueInt(record.time)) {
       showToast('LED灯损坏,请检查设备');
-      registry.findOrNull(MainService)?.clearMeasureInfo();
+      appWideStateOrNull()?.clearMeasureInfo();
       this.owner.stopMeasure(this.owner.device?.deviceConfig.value.fileCount ?? 0, { loadHistory: false });
     }
   }

@@ -1,14 +1,9 @@
 // Axis extents and labels of the calibration chart, over all series' points (not their lines).
-import type { CalibrateChartModel } from './calibrate_chart_model';
+import type { CalibrateChartModel, ChartBox } from './calibrate_chart_model';
 import { TextTool } from '@/utils/text_tool';
 import { axisInterval, axisValues } from '@/views/chart/chart_axis';
 
-export interface CalibrateAxes {
-  minX: number;
-  maxX: number;
-  minY: number;
-  maxY: number;
-}
+export type CalibrateAxes = ChartBox;
 
 /** The x range: no series 0; one series 1.1 × its largest x; several the largest x − the smallest x. */
 function xRange(series: readonly CalibrateChartModel[]): number {
@@ -55,9 +50,4 @@ export function axisLabels(min: number, max: number, decimals: number): AxisLabe
 /** Space left of the plot: the width of the y maximum with 2 decimals at size 12, plus 6. */
 export function leftReservedSize(axes: CalibrateAxes): number {
   return TextTool.calculateTextWidth(axes.maxY.toFixed(2), { fontSize: 12 }) + 6;
-}
-
-/** A fitted line's y as drawn: its magnitude, at most 3. */
-export function drawnLineY(y: number): number {
-  return Math.min(Math.abs(y), 3.0);
 }

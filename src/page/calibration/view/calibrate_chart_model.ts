@@ -1,7 +1,9 @@
-/** Rounds to 2 decimals through the fixed-point text; a text that does not read back gives 0. */
-function round2(value: number): number {
-  const parsed = Number.parseFloat(value.toFixed(2));
-  return Number.isNaN(parsed) ? 0 : parsed;
+/** The box a line is drawn in: the chart's x (voltage) and y (reference value) ranges. */
+export interface ChartBox {
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
 }
 
 /** One series of the calibration chart: measured points (voltage, reference value) and their fitted line. */
@@ -18,21 +20,27 @@ export class CalibrateChartModel {
   ) {}
 
   /**
-   * End points of the fitted line: none without a line or points; for one point from the origin
-   * to that point's x; otherwise from x = 0 to `maxX`. The y values are rounded to 2 decimals.
+   * End points of the fitted line inside `box`, none without a line or points. The fit gives the
+   * voltage over the reference value (x = a·y + b), so the chart, which plots the reference value
+   * over the voltage, draws it turned round: y = (x − b) / a, through the points it was fitted to.
    */
-  lineList(maxX: number): [number, number][] {
-    if (Number.isNaN(this.a) || Number.isNaN(this.b) || this.points.length === 0) return [];
-    if (this.points.length === 1) {
-      const x0 = this.points[0][0];
-      return [
-        [0, 0],
-        [x0, round2(this.a * x0 + this.b)],
-      ];
+  lineList(box: ChartBox): [number, number][] {
+    const { a, b } = this;
+    if (!Number.isFinite(a) || !Number.isFinite(b) || this.points.length === 0) return [];
+    if (a === 0) {
+      // Every reference value reads the same voltage: the line stands upright at x = b.
+      return b >= box.minX && b <= box.maxX ? [[b, box.minY], [b, box.maxY]] : [];
     }
+    // The x span where the line is inside the y range, cut to the x range.
+    const atMinY = a * box.minY + b;
+    const atMaxY = a * box.maxY + b;
+    const fromX = Math.max(box.minX, Math.min(atMinY, atMaxY));
+    const toX = Math.min(box.maxX, Math.max(atMinY, atMaxY));
+    if (fromX > toX) return [];
+    const y = (x: number) => (x - b) / a;
     return [
-      [0, round2(this.b)],
-      [maxX, round2(this.a * maxX + this.b)],
+      [fromX, y(fromX)],
+      [toX, y(toX)],
     ];
   }
 

@@ -1,6 +1,5 @@
 // The two services over the probe simulator, with a route table of these screens' real bindings
 // and blank pages, so that their controllers run as they do under their routes.
-import 'fake-indexeddb/auto';
 import type { Link, LinkOptions } from '../../../service/link_fixture';
 import { blankRoutes, open, routeNames, startScreens, stopScreens } from '../../screen_fixture';
 import { DeviceConfig, type DeviceConfigFields } from '@/ble/device/device_config';
