@@ -90,7 +90,7 @@ describe('a simulated six-LED probe (?ble=sim&model=RU500)', () => {
     await shot(page, 'voltage_table');
     await voltage.getByRole('tab', { name: '电压值图' }).click();
     const chartPage = voltage.locator('.voltage-chart-page');
-    await chartPage.locator('.vz-rt-chart canvas').waitFor();
+    await chartPage.locator('.vz-rt-chart canvas').first().waitFor();
     expect(await chartPage.locator('.voltage-chart-page__legend-name').allTextContents()).toEqual(['红灯', '橙灯', '绿灯', '蓝灯', '紫灯', '淡紫灯']);
     await settle(page);
     await shot(page, 'voltage_chart');
