@@ -103,6 +103,17 @@ export class DigestCache {
     for (const list of this.digests.keys()) if (!wanted.has(list)) this.digests.delete(list);
   }
 
+  private axis: { key: string; labels: AxisLabel[]; reserved: number } | null = null;
+
+  /** The left labels and their room, measured again only when the bounds change. */
+  leftAxis(bounds: ValueBounds, isVoltage: boolean): { labels: AxisLabel[]; reserved: number } {
+    const key = `${bounds.minY}|${bounds.maxY}|${bounds.interval}|${isVoltage}`;
+    if (this.axis?.key !== key) {
+      this.axis = { key, labels: leftTitles(bounds, isVoltage), reserved: leftReservedSize(bounds, isVoltage) };
+    }
+    return this.axis;
+  }
+
   private stretchBuffer = new Float64Array(256);
 
   /** Room for a frame's marker stretches in pixels, reused by every series. */
@@ -110,7 +121,6 @@ export class DigestCache {
     if (this.stretchBuffer.length < count) this.stretchBuffer = new Float64Array(Math.max(count, 2 * this.stretchBuffer.length));
     return this.stretchBuffer;
   }
-
 
   /** The paints of a series position, the same objects every frame. */
   paints(position: number): PositionPaints {
@@ -152,8 +162,9 @@ export function sampleData(input: RealTimeChartInput, cache: DigestCache): RealT
   const bounds = getChartRange(dataList);
   const maxX = getMaxX(dataList);
   const range = drawnRange(bounds.minY, bounds.maxY);
-  const leftLabels = leftTitles(bounds, isVoltage);
-  const left = dp(leftReservedSize(bounds, isVoltage));
+  const axis = cache.leftAxis(bounds, isVoltage);
+  const leftLabels = axis.labels;
+  const left = dp(axis.reserved);
   const top = 1;
   const bottom = dp(BOTTOM_RESERVED);
   const plot: PlotMapping = {
