@@ -50,6 +50,11 @@ function recordKey(sn: string, monitorId: number): Condition<MeasureDataModel> {
   return MeasureDataModel_.monitorId.equals(monitorId).and(MeasureDataModel_.sn.equals(sn));
 }
 
+/** The store ids of one file's records, in the order its record query gives them. */
+function fileRecordIds(tx: StoreTransaction, sn: string, monitorId: number): Promise<number[]> {
+  return tx.findIds(box(MeasureDataModel).query(recordKey(sn, monitorId)).orderDescending(MeasureDataModel_.monitorId).build());
+}
+
 type Work<R> = (tx: StoreTransaction) => Promise<R>;
 
 export class DBManager {
@@ -321,9 +326,15 @@ export class DBManager {
 
   /** The store ids of the records `queryMonitorDataWithMersureID` gives, in its order. */
   queryMonitorDataIdsWithMersureID(sn: string, monitorId: number): Promise<number[]> {
-    return this.run('queryMonitorDataIdsWithMersureID', () => (tx) =>
-      tx.findIds(box(MeasureDataModel).query(recordKey(sn, monitorId)).orderDescending(MeasureDataModel_.monitorId).build()),
-    );
+    return this.run('queryMonitorDataIdsWithMersureID', () => (tx) => fileRecordIds(tx, sn, monitorId));
+  }
+
+  /** The same for several files in one transaction, one id list per file number, in their order. */
+  queryMonitorDataIdsWithMersureIDs(sn: string, monitorIds: readonly number[]): Promise<number[][]> {
+    return this.run('queryMonitorDataIdsWithMersureIDs', () => {
+      const numbers = [...monitorIds];
+      return (tx) => Promise.all(numbers.map((monitorId) => fileRecordIds(tx, sn, monitorId)));
+    });
   }
 
   /** The first `limit` records `queryMonitorDataWithMersureID` gives, in its order: a long file's first rows without reading the rest. */

@@ -172,6 +172,9 @@ describe('file and record queries', () => {
     }
     expect(await db().queryMonitorDataIdsWithMersureID('QJ1', 2)).toEqual(ids(await db().queryMonitorDataWithMersureID('QJ1', 2)));
     expect(await db().queryMonitorDataIdsWithMersureID('QJ1', 9)).toEqual([]);
+    // Several files at once: each file's ids as on its own, in the order asked.
+    const perFile = await Promise.all([5, 9, 2, 1].map((n) => db().queryMonitorDataIdsWithMersureID('QJ1', n)));
+    expect(await db().queryMonitorDataIdsWithMersureIDs('QJ1', [5, 9, 2, 1])).toEqual(perFile);
     const file2 = ids(await db().queryMonitorDataWithMersureID('QJ1', 2));
     expect(ids(await db().queryMonitorDataFirstWithMersureID('QJ1', 2, 1))).toEqual(file2.slice(0, 1));
     expect(ids(await db().queryMonitorDataFirstWithMersureID('QJ1', 2, 99))).toEqual(file2);

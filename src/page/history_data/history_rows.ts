@@ -88,10 +88,13 @@ export function queryRangeFiles(sn: string, start: Date | null, end: Date | null
   return DBManager.instance.queryMeasureFileWithTimeRange(sn, { startTime: start, endTime: end });
 }
 
+/** File numbers whose record ids are read in one store transaction. */
+const IDS_STEP = 8;
+
 /**
  * The store ids of every record whose file number lies between the last listed file's and the
  * first's, highest number first and, within one number, in the order they were stored. Where the
- * listed files cover their numbers nearly without gaps, each number is read on its own, so other
+ * listed files cover their numbers nearly without gaps, a few numbers are read at a time, so other
  * store work (a page of rows, a file opened from the list) never waits long behind this; the
  * reading stops early once `goOn` answers false.
  */
@@ -102,8 +105,12 @@ export async function rangeRecordIds(sn: string, files: readonly MonitorInfoMode
   const stepped = Number.isInteger(highest) && Number.isInteger(lowest) && highest - lowest <= 2 * files.length + 16;
   if (!stepped) return DBManager.instance.queryMonitorDataIdsWithRangeMonitorId(sn, lowest, highest);
   const ids: number[] = [];
-  for (let monitorId = highest; monitorId >= lowest && goOn(); monitorId--) {
-    for (const id of await DBManager.instance.queryMonitorDataIdsWithMersureID(sn, monitorId)) ids.push(id);
+  for (let from = highest; from >= lowest && goOn(); from -= IDS_STEP) {
+    const numbers: number[] = [];
+    for (let monitorId = from; monitorId > from - IDS_STEP && monitorId >= lowest; monitorId--) numbers.push(monitorId);
+    for (const group of await DBManager.instance.queryMonitorDataIdsWithMersureIDs(sn, numbers)) {
+      for (const id of group) ids.push(id);
+    }
   }
   return ids;
 }

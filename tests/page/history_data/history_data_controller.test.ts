@@ -151,8 +151,8 @@ describe('queries', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const manager = DBManager.instance;
-    const ids = manager.queryMonitorDataIdsWithMersureID.bind(manager);
-    vi.spyOn(manager, 'queryMonitorDataIdsWithMersureID').mockImplementation(async (...args) => {
+    const ids = manager.queryMonitorDataIdsWithMersureIDs.bind(manager);
+    vi.spyOn(manager, 'queryMonitorDataIdsWithMersureIDs').mockImplementation(async (...args) => {
       await gate;
       return ids(...args);
     });
