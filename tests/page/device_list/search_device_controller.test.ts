@@ -99,9 +99,17 @@ describe('searching', () => {
     const search = await openSearch();
     app.central.setStatus(status);
     clearToasts();
-    search.beginSerach();
-    expect(search.searchStatus.value).toBe(BleSerachStatus.unReady);
-    expect(recentToasts()).toEqual([toast]);
+    // A refused adapter asks for permissions, which prints what the phone told it.
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      search.beginSerach();
+      expect(search.searchStatus.value).toBe(BleSerachStatus.unReady);
+      expect(recentToasts()).toEqual([toast]);
+      // The permission request answers a few steps later.
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    } finally {
+      printed.mockRestore();
+    }
   });
 });
 
