@@ -3,7 +3,7 @@
 // canvas must fill; their union is the same picture with one outline. This turns the stretches
 // of marker centres into that outline where the markers form a band, and leaves apart the ones
 // that stand alone, which are drawn as the markers they are.
-import type { SeriesPaint } from './plot_shapes';
+import { copyPaint, pushPaint, reservePaint, type SeriesPaint } from './plot_shapes';
 
 /**
  * The outline of a convex marker of half size 1 around its centre, y growing downwards: how far
@@ -259,23 +259,12 @@ class OutlineWriter {
 
   /** The paint with room for `extra` more numbers. */
   reserve(extra: number): SeriesPaint {
-    const paint = this.paint!;
-    if (paint.count + extra > paint.points.length) {
-      const grown = new Float64Array(Math.max(paint.count + extra, 2 * paint.points.length));
-      grown.set(paint.points.subarray(0, paint.count));
-      paint.points = grown;
-    }
-    return paint;
+    reservePaint(this.paint!, extra);
+    return this.paint!;
   }
 
   push(value: number): void {
-    const paint = this.paint!;
-    if (paint.count === paint.points.length) {
-      const grown = new Float64Array(2 * paint.points.length);
-      grown.set(paint.points);
-      paint.points = grown;
-    }
-    paint.points[paint.count++] = value;
+    pushPaint(this.paint!, value);
   }
 }
 
@@ -415,10 +404,7 @@ export class MarkerBandCache {
       markerOutlines(spans, settled, profile, size, this.kept);
       mapX(this.kept.points, this.kept.count, (x) => (x - originX) / perRecord);
     }
-    const kept = this.kept;
-    if (paint.points.length < kept.count) paint.points = new Float64Array(Math.max(kept.count, 2 * paint.points.length));
-    paint.points.set(kept.points.subarray(0, kept.count));
-    paint.count = kept.count;
+    copyPaint(this.kept, paint);
     mapX(paint.points, paint.count, (x) => originX + x * perRecord);
     markerOutlines(spans.subarray(this.settled), count - this.settled, profile, size, paint, true);
   }

@@ -66,6 +66,28 @@ export function seriesPaint(): SeriesPaint {
   return { points: new Float64Array(64), count: 0, element: null };
 }
 
+/** Room in the paint for `extra` numbers after those it holds, which stay. */
+export function reservePaint(paint: SeriesPaint, extra: number): void {
+  if (paint.count + extra <= paint.points.length) return;
+  const grown = new Float64Array(Math.max(paint.count + extra, 2 * paint.points.length));
+  grown.set(paint.points.subarray(0, paint.count));
+  paint.points = grown;
+}
+
+/** One number more at the end of the paint. */
+export function pushPaint(paint: SeriesPaint, value: number): void {
+  if (paint.count === paint.points.length) reservePaint(paint, 1);
+  paint.points[paint.count++] = value;
+}
+
+/** The paint holds what `kept` holds, and nothing more. */
+export function copyPaint(kept: SeriesPaint, paint: SeriesPaint): void {
+  paint.count = 0;
+  reservePaint(paint, kept.count);
+  paint.points.set(kept.points.subarray(0, kept.count));
+  paint.count = kept.count;
+}
+
 /**
  * Whether a curve segment is covered by what is drawn over it: given the box around its ends and
  * control points (left, top, right, bottom), true leaves the segment out of the path.
@@ -148,13 +170,7 @@ export class PathRecorder implements PathSink {
   }
 
   private push(value: number): void {
-    const paint = this.paint!;
-    if (paint.count === paint.points.length) {
-      const grown = new Float64Array(2 * paint.points.length);
-      grown.set(paint.points);
-      paint.points = grown;
-    }
-    paint.points[paint.count++] = value;
+    pushPaint(this.paint!, value);
   }
 
   moveTo(x: number, y: number): void {
@@ -402,10 +418,7 @@ export class CurveCache {
         this.seamPoints = 0;
       }
     }
-    const kept = this.kept;
-    if (paint.points.length < kept.count) paint.points = new Float64Array(Math.max(kept.count, 2 * paint.points.length));
-    paint.points.set(kept.points.subarray(0, kept.count));
-    paint.count = kept.count;
+    copyPaint(this.kept, paint);
     mapPathX(paint.points, paint.count, (x) => originX + x * perRecord);
     // The seam points again, then the points after the kept ones; the segments from the second
     // seam point on are traced, so the kept path and this one meet where they should.
