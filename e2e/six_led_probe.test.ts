@@ -85,8 +85,9 @@ describe('a simulated six-LED probe (?ble=sim&model=RU500)', () => {
     const voltage = await openTile(page, 3, '/home/realValtage');
     const row = voltage.locator('.voltage-table .vt-row');
     await row.first().waitFor({ timeout: 15_000 });
-    const names = await voltage.locator('.voltage-table .vt-row').evaluateAll((rows) => rows.map((r) => r.querySelectorAll('.vt-body-cell')[1]!.textContent!.trim()));
-    expect(names.slice(0, 6)).toEqual(['红灯', '橙灯', '绿灯', '蓝灯', '紫灯', '淡紫灯']);
+    // The first record's six rows, once the table has laid out that many.
+    const names = () => row.evaluateAll((rows) => rows.slice(0, 6).map((r) => r.querySelectorAll('.vt-body-cell')[1]!.textContent!.trim()));
+    await expect.poll(names, { timeout: 10_000 }).toEqual(['红灯', '橙灯', '绿灯', '蓝灯', '紫灯', '淡紫灯']);
     await shot(page, 'voltage_table');
     await voltage.getByRole('tab', { name: '电压值图' }).click();
     const chartPage = voltage.locator('.voltage-chart-page');
