@@ -178,17 +178,22 @@ describe('automatic reconnection', () => {
     expect(count(texts(link.logs), '设备开始连接')).toBe(1);
   });
 
+  /** The probe goes out of reach (no reconnection meanwhile), then advertises again long enough to be connected. */
+  async function loseAndReadvertise(l: Link): Promise<void> {
+    l.probe.advertising = false;
+    l.probe.dropLink();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(count(texts(l.logs), '设备开始连接')).toBe(1);
+    l.probe.advertising = true;
+    await vi.advanceTimersByTimeAsync(connectSequenceMs + 1000);
+  }
+
   test('where the scan sees only permitted devices, takes back the lost probe and no other', async () => {
     link = await startLink({ central: { freeScan: false, bystanders: [{ id: 'Q2', name: 'QJRU500B02' }] } });
     await connectProbe(link);
     await vi.advanceTimersByTimeAsync(400);
     const lost = link.service.bleDevice!;
-    link.probe.advertising = false;
-    link.probe.dropLink();
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(count(texts(link.logs), '设备开始连接')).toBe(1);
-    link.probe.advertising = true;
-    await vi.advanceTimersByTimeAsync(connectSequenceMs + 1000);
+    await loseAndReadvertise(link);
     expect(state()).toBe(DeviceConnectState.connected);
     expect(link.service.bleDevice?.id).toBe(lost.id);
   });
@@ -197,12 +202,7 @@ describe('automatic reconnection', () => {
     link = await startLink({ prefs: { ble_bind_key: 'QJVI100A01' }, central: { bystanders: [{ id: 'Q2', name: 'QJRU500B02' }] } });
     expect(link.main.bindBleName).toBe('QJVI100A01');
     await connectProbe(link);
-    link.probe.advertising = false;
-    link.probe.dropLink();
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(count(texts(link.logs), '设备开始连接')).toBe(1);
-    link.probe.advertising = true;
-    await vi.advanceTimersByTimeAsync(connectSequenceMs + 1000);
+    await loseAndReadvertise(link);
     expect(state()).toBe(DeviceConnectState.connected);
     expect(link.service.bleDevice?.name).toBe('QJVI100A01');
   });
@@ -214,12 +214,7 @@ describe('automatic reconnection', () => {
     const question = dialogState.value.find((d) => d.props.content === '是否需要绑定此设备');
     (question!.props.onConfirm as () => void)();
     await vi.advanceTimersByTimeAsync(1_000);
-    link.probe.advertising = false;
-    link.probe.dropLink();
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(count(texts(link.logs), '设备开始连接')).toBe(1);
-    link.probe.advertising = true;
-    await vi.advanceTimersByTimeAsync(connectSequenceMs + 1000);
+    await loseAndReadvertise(link);
     expect(link.service.bleDevice?.name).toBe('QJVI100A01');
   });
 });
