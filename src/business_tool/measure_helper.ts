@@ -316,11 +316,21 @@ export class MeasureHelper implements DemoMeasureHelper {
     return result;
   }
 
-  /** True when the current file already holds a record of that time, or there is no device. */
+  /**
+   * True when the current file already holds a record of that time, or there is no device. Records
+   * come in time order, so only the newest ones are looked at, back to the first older than it:
+   * a poll of a long run costs the same as one of a short run.
+   */
   isContainData(record: MeasureDataModel): boolean {
     const device = this.device;
     if (!device) return true;
-    return device.monitorInfo.value.measureState.dataList.value.some((r) => r.time === record.time);
+    const list = device.monitorInfo.value.measureState.dataList.value;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const time = list[i]!.time;
+      if (time === record.time) return true;
+      if (time < record.time) return false;
+    }
+    return false;
   }
 
   /**

@@ -16,6 +16,7 @@ import { DBManager } from '@/database/db_manager';
 import { isLoadingShown } from '@/utils/overlay/loading';
 import { clearToasts, recentToasts } from '@/utils/overlay/toast';
 import { texts } from '../ble/helpers';
+import { record } from '../utils/csv_helper/export_fixtures';
 
 const sn = 'VI100A01';
 /** The probe is bound, so a new link asks nothing and only fetches what the store lacks. */
@@ -259,6 +260,20 @@ describe('failures during a run', () => {
     expect(texts(link.logs)).toContain('拉取数据成功失败');
     expect(recordsAsked().slice(0, 2)).toEqual([1, 1]);
     expect(live().map((r) => r.measureId)).toEqual([1]);
+  });
+
+  test('a record of a time the file holds is not taken again, wherever it stands; a new time is', async () => {
+    await startRun();
+    await vi.advanceTimersByTimeAsync((lightWork + 3 * cycle) * 1000);
+    const times = live().map((r) => r.time);
+    expect(times.length).toBeGreaterThanOrEqual(3);
+    const at = (time: number) => record(time);
+    expect([times.at(-1)!, times[0]!, times.at(-1)! + cycle, times[0]! - 1].map((t) => helper().isContainData(at(t)))).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   test('an unanswered stop that the probe did not carry out leaves the poll running', async () => {

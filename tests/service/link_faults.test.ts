@@ -324,6 +324,8 @@ const faultPoints: FaultPoint[] = [
   // Its poll and its stop.
   running('poll', 'record reply lost', on(drop, 0xd0), ['数据获取失败']),
   running('poll', 'record reply corrupt', on(corrupt, 0xd0), ['数据获取失败']),
+  // Its late reply answers the request asked again: the record is stored once.
+  running('poll', 'record reply late', on(late, 0xd0), ['数据获取失败']),
   running('stop', 'stop reply lost: the run ends as stopped and its file comes down', on(drop, 0x72)),
   running('stop', 'stop reply late', on(late, 0x72)),
   running('stop', 'stop reply corrupt', on(corrupt, 0x72)),
