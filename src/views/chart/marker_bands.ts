@@ -3,7 +3,7 @@
 // canvas must fill; their union is the same picture with one outline. This turns the stretches
 // of marker centres into that outline where the markers form a band, and leaves apart the ones
 // that stand alone, which are drawn as the markers they are.
-import { copyPaint, pushPaint, reservePaint, type SeriesPaint } from './plot_shapes';
+import { copyPaint, pushPaint, reservePaint, TraceBasis, type SeriesPaint } from './plot_shapes';
 
 /**
  * The outline of a convex marker of half size 1 around its centre, y growing downwards: how far
@@ -356,21 +356,15 @@ function inside(cx: number, top: number, bottom: number, radius: number, x: numb
   return dx * dx + dy * dy <= radius * radius;
 }
 
-/** How far the scale along x may move before a kept outline is traced again: its markers stretch by as much. */
-const RESCALE = 0.01;
-
 /**
  * The marker outline of one series kept from frame to frame. The part over the buckets that can
  * no longer change is kept with x in record numbers and only put back into pixels, while the
  * part over the buckets that may still change is traced every frame; the two outlines overlap
  * where they meet, which the fill of one path unites. Traced anew when the value axis, the
- * buckets, or, beyond `RESCALE`, the scale along x change.
+ * buckets, or, beyond 1 % (its markers stretch by as much), the scale along x change.
  */
 export class MarkerBandCache {
-  private source: object | null = null;
-  private layout = -1;
-  private yKey = '';
-  private perRecord = 0;
+  private readonly basis = new TraceBasis();
   private settled = 0;
   private readonly kept: SeriesPaint = { points: new Float64Array(256), count: 0, element: null };
 
@@ -393,13 +387,7 @@ export class MarkerBandCache {
     size: number,
     paint: SeriesPaint,
   ): void {
-    const fresh =
-      source !== this.source || layout !== this.layout || yKey !== this.yKey || this.settled > settled || !(Math.abs(perRecord / this.perRecord - 1) <= RESCALE);
-    if (fresh) {
-      this.source = source;
-      this.layout = layout;
-      this.yKey = yKey;
-      this.perRecord = perRecord;
+    if (this.basis.renew(source, layout, yKey, perRecord, this.settled, settled)) {
       this.settled = settled;
       markerOutlines(spans, settled, profile, size, this.kept);
       mapX(this.kept.points, this.kept.count, (x) => (x - originX) / perRecord);

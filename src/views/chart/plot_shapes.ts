@@ -329,8 +329,32 @@ export function linePixels(points: Float64Array, m: PlotMapping, out: Float64Arr
   return k;
 }
 
-/** How far the scale along x may move before a kept curve is traced again. */
-const CURVE_RESCALE = 0.01;
+/** How far the scale along x may move before a kept trace is made again. */
+const RESCALE = 0.01;
+
+/**
+ * What a trace kept from frame to frame was made for: it is made anew when its source, the
+ * source's layout, what else it depends on (`key`) or, beyond `RESCALE`, the scale along x change,
+ * or when fewer numbers are settled than it kept.
+ */
+export class TraceBasis {
+  private source: object | null = null;
+  private layout = -1;
+  private key = '';
+  private perRecord = 0;
+
+  /** True when the kept trace must be made anew; the basis is then the one given. */
+  renew(source: object, layout: number, key: string, perRecord: number, kept: number, settled: number): boolean {
+    const same =
+      source === this.source && layout === this.layout && key === this.key && kept <= settled && Math.abs(perRecord / this.perRecord - 1) <= RESCALE;
+    if (same) return false;
+    this.source = source;
+    this.layout = layout;
+    this.key = key;
+    this.perRecord = perRecord;
+    return true;
+  }
+}
 
 /** Maps the x of every point of recorded path commands. */
 function mapPathX(points: Float64Array, count: number, map: (x: number) => number): void {
@@ -353,13 +377,10 @@ function mapPathX(points: Float64Array, count: number, map: (x: number) => numbe
  * points of buckets that can no longer change is kept with x in record numbers and only put back
  * into pixels; the last two of those points and the points after them are traced every frame,
  * shaped as in the whole curve. Traced anew when the value axis, the buckets, what hides the
- * curve, or, beyond `CURVE_RESCALE`, the scale along x change.
+ * curve, or, beyond 1 %, the scale along x change.
  */
 export class CurveCache {
-  private source: object | null = null;
-  private layout = -1;
-  private key = '';
-  private perRecord = 0;
+  private readonly basis = new TraceBasis();
   /** Digest points (numbers) the kept path was traced from. */
   private settled = 0;
   private readonly kept: SeriesPaint = { points: new Float64Array(256), count: 0, element: null };
@@ -389,14 +410,8 @@ export class CurveCache {
   ): void {
     const perRecord = plot.width / (plot.maxX - plot.minX);
     const originX = plot.x - plot.minX * perRecord;
-    const fresh =
-      source !== this.source || layout !== this.layout || key !== this.key || this.settled > settled || !(Math.abs(perRecord / this.perRecord - 1) <= CURVE_RESCALE);
     const recorder = this.recorder;
-    if (fresh) {
-      this.source = source;
-      this.layout = layout;
-      this.key = key;
-      this.perRecord = perRecord;
+    if (this.basis.renew(source, layout, key, perRecord, this.settled, settled)) {
       const pixels = this.room(settled);
       const n = linePixels(points.subarray(0, settled), plot, pixels);
       const kept = this.kept;
