@@ -6,7 +6,7 @@ import { DeviceConfig } from '@/ble/device/device_config';
 import { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import type { Condition } from '@/platform/object_db/query';
-import type { Box, StoreTransaction } from '@/platform/object_db/store';
+import type { Box, Query, StoreTransaction } from '@/platform/object_db/store';
 import { logger } from '@/utils/logger/logger';
 import { objectStore } from './object_store';
 import { StoreError } from './store_error';
@@ -48,6 +48,15 @@ function fileKey(sn: string, monitorId: number): Condition<MonitorInfoModel> {
 
 function recordKey(sn: string, monitorId: number): Condition<MeasureDataModel> {
   return MeasureDataModel_.monitorId.equals(monitorId).and(MeasureDataModel_.sn.equals(sn));
+}
+
+/** The records of the files numbered lowest to highest (both included), highest monitorId first. */
+function rangeRecords(sn: string, lowest: number, highest: number): Query<MeasureDataModel> {
+  const condition = MeasureDataModel_.monitorId
+    .lessOrEqual(highest)
+    .and(MeasureDataModel_.monitorId.greaterOrEqual(lowest))
+    .and(MeasureDataModel_.sn.equals(sn));
+  return box(MeasureDataModel).query(condition).orderDescending(MeasureDataModel_.monitorId).build();
 }
 
 /** The store ids of one file's records, in the order its record query gives them. */
@@ -302,11 +311,8 @@ export class DBManager {
   /** Records of the files numbered lowest to highest (both included), highest monitorId first. */
   queryMonitorDataWithRangeMonitorId(sn: string, lowest: number, highest: number): Promise<MeasureDataModel[]> {
     return this.run('queryMonitorDataWithRangeMonitorId', () => {
-      const condition = MeasureDataModel_.monitorId
-        .lessOrEqual(highest)
-        .and(MeasureDataModel_.monitorId.greaterOrEqual(lowest))
-        .and(MeasureDataModel_.sn.equals(sn));
-      return (tx) => tx.find(box(MeasureDataModel).query(condition).orderDescending(MeasureDataModel_.monitorId).build());
+      const query = rangeRecords(sn, lowest, highest);
+      return (tx) => tx.find(query);
     });
   }
 
@@ -316,11 +322,8 @@ export class DBManager {
    */
   queryMonitorDataIdsWithRangeMonitorId(sn: string, lowest: number, highest: number): Promise<number[]> {
     return this.run('queryMonitorDataIdsWithRangeMonitorId', () => {
-      const condition = MeasureDataModel_.monitorId
-        .lessOrEqual(highest)
-        .and(MeasureDataModel_.monitorId.greaterOrEqual(lowest))
-        .and(MeasureDataModel_.sn.equals(sn));
-      return (tx) => tx.findIds(box(MeasureDataModel).query(condition).orderDescending(MeasureDataModel_.monitorId).build());
+      const query = rangeRecords(sn, lowest, highest);
+      return (tx) => tx.findIds(query);
     });
   }
 
