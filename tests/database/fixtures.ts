@@ -1,4 +1,6 @@
-// Small entity objects for the store tests, every field given.
+// Small entity objects for the store tests, every field given, and a hold on store calls.
+import { vi } from 'vitest';
+import { DBManager } from '@/database/db_manager';
 import { CalibrateHistoryModel, type CalibrateHistoryFields } from '@/ble/device/calibrate_history_model';
 import { DeviceConfig, type DeviceConfigFields } from '@/ble/device/device_config';
 import { MeasureDataModel, measureValueFields, type MeasureDataFields } from '@/ble/device/measure_data_model';
@@ -131,4 +133,19 @@ export function config(deviceSN: string, connectTime: number, more: Partial<Devi
   });
   c.connectTime = connectTime;
   return c;
+}
+
+type IdQuery = 'queryMonitorDataIdsWithMersureID' | 'queryMonitorDataIdsWithMersureIDs';
+
+/** Holds every call of a store query until the returned release is called; the calls then run as they would have. */
+export function holdStoreQuery(name: IdQuery): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const manager = DBManager.instance;
+  const original = manager[name].bind(manager) as (...args: never[]) => Promise<unknown>;
+  vi.spyOn(manager, name).mockImplementation((async (...args: never[]) => {
+    await gate;
+    return original(...args);
+  }) as never);
+  return release;
 }

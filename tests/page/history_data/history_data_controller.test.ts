@@ -6,6 +6,7 @@ import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import type { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { MeasureType } from '@/constants/data_constants';
 import { DBManager } from '@/database/db_manager';
+import { holdStoreQuery } from '../../database/fixtures';
 import { HistoryDataController, recordTableWidths, supportedMeasures } from '@/page/history_data/history_data_controller';
 import { pageStack } from '@/platform/state/page_stack';
 import { registry } from '@/platform/state/registry';
@@ -148,14 +149,7 @@ describe('queries', () => {
       [file(sn, 2, { startTime: 1690000000, endTime: 1690003600 }), [record(sn, 2), record(sn, 2)]],
       [file(sn, 3, { startTime: 1700010000, endTime: 1700020000 }), [record(sn, 3)]],
     ]);
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const manager = DBManager.instance;
-    const ids = manager.queryMonitorDataIdsWithMersureIDs.bind(manager);
-    vi.spyOn(manager, 'queryMonitorDataIdsWithMersureIDs').mockImplementation(async (...args) => {
-      await gate;
-      return ids(...args);
-    });
+    const release = holdStoreQuery('queryMonitorDataIdsWithMersureIDs');
     const done = controller.queryData(day(14), null);
     await vi.waitFor(() => expect(controller.fileList.value.map((f) => f.monitorId)).toEqual([3, 1]));
     expect(isLoadingShown()).toBe(false);

@@ -5,6 +5,7 @@ import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import type { MonitorInfoFields } from '@/ble/device/monitor_info_model';
 import { MeasureType } from '@/constants/data_constants';
 import { DBManager } from '@/database/db_manager';
+import { holdStoreQuery } from '../../database/fixtures';
 import { StaticChartMeasureModel } from '@/page/static/model/static_chart_measure_model';
 import { StaticDetailController, tableWidths } from '@/page/static/static_detail_controller';
 import { registry } from '@/platform/state/registry';
@@ -82,14 +83,7 @@ describe('opening a file', () => {
     link = await openScreens();
     const stored = file(3);
     await DBManager.instance.saveMeasureFile(stored, Array.from({ length: 450 }, (_, i) => record(t0 + i)));
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const manager = DBManager.instance;
-    const ids = manager.queryMonitorDataIdsWithMersureID.bind(manager);
-    vi.spyOn(manager, 'queryMonitorDataIdsWithMersureID').mockImplementation(async (...args) => {
-      await gate;
-      return ids(...args);
-    });
+    const release = holdStoreQuery('queryMonitorDataIdsWithMersureID');
     await open('/home/dataStatic/detail', { arguments: stored, parameters: {} });
     await settle();
     const controller = registry.find(StaticDetailController);
