@@ -70,6 +70,8 @@ export class CalibrateHelper implements DemoCalibrateHelper {
   readonly pointStatus: ShallowRef<CalibrateStatus[]> = shallowRef(notStartedPoints());
   waitStart: Date = new Date(2020, 0, 1);
   pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** A result poll is queued and not answered yet. */
+  private pollAsked = false;
   /** Set when the link has gone: what its requests bring changes nothing and shows nothing. */
   private disposed = false;
 
@@ -188,12 +190,16 @@ export class CalibrateHelper implements DemoCalibrateHelper {
     if (elapsedMs > periodMs) this.getCalibrateResult();
   }
 
-  /** One poll; the queue keeps at most one, so polls run one after the other. */
+  /** One poll at a time: a tick while one is unanswered asks for nothing more. */
   getCalibrateResult(): void {
-    this.service.device?.getCalibrateResult((ok, data) => this.onPollResult(ok, data), this.currentPoint);
+    const device = this.service.device;
+    if (!device || this.pollAsked) return;
+    this.pollAsked = true;
+    device.getCalibrateResult((ok, data) => this.onPollResult(ok, data), this.currentPoint);
   }
 
   private onPollResult(ok: boolean, data: unknown): void {
+    this.pollAsked = false;
     if (this.disposed) return;
     if (this.pollCount >= maxCalibratePolls) {
       showToast('校准结果获取失败，请重试');

@@ -53,6 +53,8 @@ export class MeasureHelper implements DemoMeasureHelper {
   private pollStartConfig: DeviceConfig | null = null;
   /** Set when the link has gone: what its requests bring changes nothing and shows nothing. */
   private disposed = false;
+  /** A record request is queued and not answered yet: a tick meanwhile asks for nothing more. */
+  private recordAsked = false;
 
   /** The registered connection service. */
   get service(): DeviceLink {
@@ -251,6 +253,8 @@ export class MeasureHelper implements DemoMeasureHelper {
       }
       return;
     }
+    if (this.recordAsked) return;
+    this.recordAsked = true;
     const monitorId = file.monitorId;
     addTask(BleData.getMeasureData(monitorId, measureId), TaskMessageID.measureRealData, (ok, data) =>
       this.onRecord(ok, data, monitorId, measureId),
@@ -258,6 +262,7 @@ export class MeasureHelper implements DemoMeasureHelper {
   }
 
   private onRecord(ok: boolean, data: unknown, monitorId: number, measureId: number): void {
+    this.recordAsked = false;
     if (this.disposed) return;
     if (!ok) {
       showToast('数据获取失败');

@@ -17,6 +17,14 @@ export class BleSendTask extends BleTransferTask {
     super(id.value, completion);
   }
 
+  /** The same request on the same link: the same bytes would go out under the same id. */
+  isIdentical(other: BleSendTask): boolean {
+    if (other.messageId !== this.messageId || other.linkGeneration !== this.linkGeneration) return false;
+    const a = this.command;
+    const b = other.command;
+    return a.length === b.length && a.every((byte, i) => byte === b[i]);
+  }
+
   start(finish: FinishCallback): void {
     logger.i(`任务：开始任务 ${this.messageId}`);
     this.finishCallback = finish;

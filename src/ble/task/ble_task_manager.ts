@@ -18,12 +18,33 @@ export class BleTaskManager {
     return instance;
   }
 
-  /** Queues a request; a waiting request of the same id is replaced in place, a running one wins. */
+  /**
+   * Queues a request. One request per id is queued: a waiting one of the same id is replaced in
+   * place, a running one wins. No caller is left without an answer: a request identical to the
+   * one it meets gets that one's outcome, one that loses to a different request fails.
+   */
   addTask(task: BleSendTask): void {
     logger.i(`添加蓝牙传输任务：${task.messageId}`);
     const index = this.checkTaskExist(task);
-    if (index < 0) this.tasks.push(task);
-    else if (this.tasks[index].state !== TaskState.running) this.tasks[index] = task;
+    const met = this.tasks[index];
+    if (met === undefined) {
+      this.tasks.push(task);
+    } else if (met.state === TaskState.running) {
+      if (met.isIdentical(task)) {
+        met.merge(task);
+      } else {
+        logger.i(`同类任务正在执行，结束新任务：${task.messageId}`);
+        task.refuse();
+      }
+    } else {
+      this.tasks[index] = task;
+      if (task.isIdentical(met)) {
+        task.merge(met);
+      } else {
+        logger.i(`同类任务已被替换，结束原任务：${met.messageId}`);
+        met.refuse();
+      }
+    }
     if (this.tasks.length > 0) this.startTask();
   }
 

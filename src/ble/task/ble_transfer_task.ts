@@ -30,6 +30,8 @@ export abstract class BleTransferTask {
   data: unknown = undefined;
   /** Set by the first ending; every later ending of this task is ignored. */
   protected ended = false;
+  /** Identical requests merged into this one: each gets this request's outcome. */
+  private readonly merged: BleTransferTask[] = [];
 
   constructor(
     readonly messageId: number,
@@ -52,15 +54,39 @@ export abstract class BleTransferTask {
 
   abstract start(finish: FinishCallback): void;
 
-  /** Runs the completion inside the caller's stretch, waits for it, then tells the queue. */
+  /** An identical request asked while this one is queued: it ends with this one, with the same outcome. */
+  merge(other: BleTransferTask): void {
+    other.ended = true;
+    this.merged.push(other, ...other.merged.splice(0));
+  }
+
+  /**
+   * Taken out of the queue unwritten in favour of a different request of the same id: it ends as
+   * failed for its caller, after the caller that queued the other has gone on.
+   */
+  refuse(): void {
+    if (this.ended) return;
+    this.ended = true;
+    queueMicrotask(() => void this.end(false));
+  }
+
+  /**
+   * Runs every completion inside the caller's stretch, this request's first, waits for them all,
+   * then tells the queue.
+   */
   protected async end(ok: boolean): Promise<void> {
-    if (this.completion) {
-      try {
-        await this.completion(ok, this.data);
-      } catch (error) {
-        logger.e(`任务回调异常，任务id:${this.messageId} ${String(error)}`);
-      }
-    }
+    const data = this.data;
+    const pending = [this, ...this.merged].map((task) => task.runCompletion(ok, data));
+    await Promise.all(pending);
     this.finishCallback?.(ok);
+  }
+
+  private async runCompletion(ok: boolean, data: unknown): Promise<void> {
+    if (!this.completion) return;
+    try {
+      await this.completion(ok, data);
+    } catch (error) {
+      logger.e(`任务回调异常，任务id:${this.messageId} ${String(error)}`);
+    }
   }
 }

@@ -118,12 +118,16 @@ describe('order', () => {
 });
 
 describe('same id', () => {
-  test('a waiting request of the same id is replaced in place by the newer one', async () => {
+  test('a waiting request of a different frame is replaced in place by the newer one and fails for its caller', async () => {
     queue().addTask(task('a', A));
     queue().addTask(task('b1', B));
     queue().addTask(task('c', C));
     queue().addTask(task('b2', B));
     expect(queue().tasks.map((t) => nameOf(t.command))).toEqual(['a', 'b2', 'c']);
+    // Its caller hears of it once the caller that replaced it has gone on.
+    expect(events).toEqual(['a written']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['a written', 'b1 done false undefined']);
     queue().finishedSendTask(A, 1);
     await vi.advanceTimersByTimeAsync(0);
     queue().finishedSendTask(B, 2);
@@ -132,6 +136,7 @@ describe('same id', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([
       'a written',
+      'b1 done false undefined',
       'a done true 1',
       'b2 written',
       'b2 done true 2',
@@ -140,13 +145,65 @@ describe('same id', () => {
     ]);
   });
 
-  test('a request of the running id is discarded; the running one is unaffected', async () => {
+  test('a request of the running id with a different frame is refused: it fails, the running one is unaffected', async () => {
     queue().addTask(task('a1', A));
     queue().addTask(task('a2', A));
     expect(queue().tasks).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['a1 written', 'a2 done false undefined']);
     queue().finishedSendTask(A, true);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(events).toEqual(['a1 written', 'a1 done true true']);
+    expect(events).toEqual(['a1 written', 'a2 done false undefined', 'a1 done true true']);
+  });
+
+  /** Requests of one frame: each caller's completion is told apart by its own name. */
+  const same = (name: string, id: TaskMessageID, holdMs = 0): BleSendTask => {
+    const t = task(name, id, holdMs);
+    return new BleSendTask(frame('s'), t.completion, id);
+  };
+
+  test.each([
+    ['running', true],
+    ['waiting', false],
+  ])('identical requests meeting one %s: written once, every caller gets its outcome, the queue waits for all', async (_, running) => {
+    if (!running) queue().addTask(task('a', A));
+    queue().addTask(same('x1', B, 300));
+    queue().addTask(same('x2', B));
+    queue().addTask(same('x3', B, 600));
+    queue().addTask(task('c', C));
+    if (!running) {
+      queue().finishedSendTask(A, true);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const before = events.length;
+    queue().finishedSendTask(B, 'cfg');
+    // Every first stretch runs inside the reply handler.
+    expect(events.slice(before).sort()).toEqual(['x1 done true cfg', 'x2 done true cfg', 'x3 done true cfg']);
+    expect(events.filter((e) => e === 's written')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(events).not.toContain('c written');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.slice(-2)).toEqual(['x3 completion finished', 'c written']);
+  });
+
+  test.each([
+    ['no reply', () => vi.advanceTimersByTimeAsync(3000)],
+    ['the link goes', () => (queue().failAllTasks(), vi.advanceTimersByTimeAsync(0))],
+  ])('identical requests fail together: %s', async (_, end) => {
+    queue().addTask(same('x1', B));
+    queue().addTask(same('x2', B));
+    await end();
+    expect(events).toEqual(['s written', 'x1 done false undefined', 'x2 done false undefined']);
+  });
+
+  test('identical requests merged into one that a different request then replaces fail together', async () => {
+    queue().addTask(task('a', A));
+    queue().addTask(same('x1', B));
+    queue().addTask(same('x2', B));
+    queue().addTask(task('y', B));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['a written', 'x2 done false undefined', 'x1 done false undefined']);
+    expect(queue().tasks.map((t) => nameOf(t.command))).toEqual(['a', 'y']);
   });
 
   test('a reply for an id that is only waiting completes nothing', async () => {
