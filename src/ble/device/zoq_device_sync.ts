@@ -62,9 +62,16 @@ function isCurrent(device: SyncedDevice): boolean {
   return deviceLinkOrNull()?.device === device;
 }
 
-/** Reads the configuration of a new link; its arrival starts the first-connect steps. */
+/** Devices of authenticated links whose first configuration has not come yet. */
+const awaitingFirstConfig = new WeakSet<SyncedDevice>();
+
+/**
+ * Reads the configuration of a new link. The first configuration the link then decodes starts the
+ * first-connect steps, whichever request brought it: another reader may have asked at the same time.
+ */
 export function syncDeviceStatus(device: SyncedDevice, read = 1): void {
-  addTask(BleData.getDeviceConfig(), TaskMessageID.deviceConfig, (ok, data) => firstConfigArrived(device, ok, data, read));
+  if (read === 1) awaitingFirstConfig.add(device);
+  addTask(BleData.getDeviceConfig(), TaskMessageID.deviceConfig, (ok, data) => firstConfigRead(device, ok, data, read));
 }
 
 /** The questions of a link that has gone; at its teardown. */
@@ -73,24 +80,25 @@ export function closeFirstConnectQuestions(): void {
   DialogUtil.hideDialog(syncHistoryDialogTag);
 }
 
-function firstConfigArrived(device: SyncedDevice, ok: boolean, data: unknown, read: number): void {
-  if (!isCurrent(device)) return;
-  const link = service();
+/** The end of a first read; a configuration it brought has already started the steps. */
+function firstConfigRead(device: SyncedDevice, ok: boolean, data: unknown, read: number): void {
+  if (!isCurrent(device) || !awaitingFirstConfig.has(device)) return;
   // Only a decoded record counts: the probe's time-out report answers without one.
   if (ok && !(data instanceof DeviceConfig) && read < firstConfigReads) {
     logger.i('未收到设备配置，重新读取');
-    // Queued once this request has ended: the queue drops a request of the id that is running.
+    // Queued once this request has ended: the queue refuses a request of the id that is running.
     setTimeout(() => {
-      if (isCurrent(device)) syncDeviceStatus(device, read + 1);
+      if (isCurrent(device) && awaitingFirstConfig.has(device)) syncDeviceStatus(device, read + 1);
     }, configRereadDelayMs);
     return;
   }
-  if (!ok || !(data instanceof DeviceConfig)) {
-    showToast('通信异常，请检查蓝牙与设备之间的通信');
-    link.disconnect();
-    return;
-  }
-  const config = data;
+  awaitingFirstConfig.delete(device);
+  showToast('通信异常，请检查蓝牙与设备之间的通信');
+  service().disconnect();
+}
+
+function firstConfigArrived(device: SyncedDevice, config: DeviceConfig): void {
+  const link = service();
   DBManager.instance.saveConfig(config).catch(logFailure('设备配置保存失败'));
   addTask(BleData.getSyncTimeData(wholeSeconds(new Date())), TaskMessageID.syncTime);
   if (config.calibrationStatus !== 0) {
@@ -177,9 +185,11 @@ export function showLoadHistoyDialog(device: SyncedDevice): void {
   );
 }
 
-/** Every configuration record of the probe: kept, then the probe's clock is set. */
+/** Every configuration record of the probe: kept (the link's first starts the first-connect steps), then the probe's clock is set. */
 export async function updateDeviceConfig(device: SyncedDevice, config: DeviceConfig): Promise<void> {
   device.deviceConfig.value = config;
+  // Once per link: a later configuration does not run the first-connect steps again.
+  if (isCurrent(device) && awaitingFirstConfig.delete(device)) firstConfigArrived(device, config);
   let seconds: number;
   try {
     const { time } = await queryNetworkTime();
