@@ -1,6 +1,7 @@
 import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
 import { MonitorInfoType, TaskMessageID } from '@/constants/common_constants_device';
 import { deviceLink, deviceLinkOrNull, type DeviceLink, type LinkHistoryManager } from '@/ble/device/device_link';
+import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { BleSendTask, replyTimeoutMs } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
@@ -50,6 +51,36 @@ function firstMissing(present: ReadonlySet<number>, max: number): number | null 
   return null;
 }
 
+/** The four monitor-information replies of a file: none of them carries the file's number. */
+const fileInformationIds = [
+  TaskMessageID.measureInfoGet,
+  TaskMessageID.addressGet,
+  TaskMessageID.noteDataGet,
+  TaskMessageID.weatherGet,
+] as const;
+
+/** What a file's information says of its records, to compare two answers by. */
+function informationKey(file: MonitorInfoModel, records: readonly MeasureDataModel[]): string {
+  return [file.startTime, file.endTime, file.totalCount, records.length, records[0]?.time, records.at(-1)?.time].join('/');
+}
+
+/**
+ * Why the information cannot be this file's, or null when it agrees with the records: their
+ * packets carry the file's number, their times lie within its start and end, and there are as
+ * many as it counts. An end before the start bounds nothing.
+ */
+function disagreement(file: MonitorInfoModel, records: readonly MeasureDataModel[], monitorId: number): string | null {
+  if (file.totalCount !== records.length) return `条数${records.length}与监测信息的${file.totalCount}不符`;
+  const bounded = file.endTime >= file.startTime;
+  for (const record of records) {
+    if (record.monitorId !== monitorId) return `记录属于监测数据${record.monitorId}`;
+    if (record.time < file.startTime || (bounded && record.time > file.endTime)) {
+      return `记录时间${record.time}不在监测信息的${file.startTime}至${file.endTime}之内`;
+    }
+  }
+  return null;
+}
+
 /** One download of a file: its information, address, note and weather, then its records. */
 interface FileAttempt {
   readonly monitorId: number;
@@ -62,6 +93,8 @@ interface FileAttempt {
   tries: number;
   /** Stored, skipped or given up: nothing that still comes for it changes anything. */
   settled: boolean;
+  /** The previous answer's information, when it disagreed with its records. */
+  disagreed?: string;
 }
 
 /**
@@ -258,6 +291,29 @@ export class HistoryManager implements LinkHistoryManager {
     attempt.tries++;
     this.currentMonitorId.value = monitorId;
     this.loadStatus.value = MeasureHistoyLoadStaus.loading;
+    this.lateRepliesOver(attempt.session)
+      .then((current) => {
+        if (current && this.attempt === attempt && !attempt.settled) this.queueFileRequests(attempt);
+      })
+      .catch(logFailure('监测数据请求失败'));
+  }
+
+  /**
+   * Resolves once no late reply of an unanswered information request can come any more, so that
+   * none is taken for the next request's answer; false when the link went meanwhile.
+   */
+  private async lateRepliesOver(session: number): Promise<boolean> {
+    for (;;) {
+      if (session !== this.session) return false;
+      const wait = BleTaskManager.bleTaskManager.lateRepliesOverAt(fileInformationIds) - Date.now();
+      if (wait <= 0) return true;
+      logger.i(`等待迟到的监测信息回复：${wait}ms`);
+      await delay(wait);
+    }
+  }
+
+  private queueFileRequests(attempt: FileAttempt): void {
+    const { monitorId } = attempt;
     const service = deviceLinkOrNull();
     for (const type of MonitorInfoType.values) service?.addMonitorInfoTask(monitorId, type);
     BleTaskManager.bleTaskManager.addTask(
@@ -287,11 +343,18 @@ export class HistoryManager implements LinkHistoryManager {
       return;
     }
     const records = data.measureState.dataList.value;
-    if (data.totalCount !== records.length) {
-      // Information replies carry no file number: one of another file, come late, shows here.
-      logger.e(`监测数据${attempt.monitorId}条数${records.length}与监测信息的${data.totalCount}不符`);
-      this.loadStatus.value = MeasureHistoyLoadStaus.needRetry;
-      return;
+    const wrong = disagreement(data, records, attempt.monitorId);
+    if (wrong !== null) {
+      // Information replies carry no file number: one of another file, come late, shows here. The
+      // same answer twice in a row is what the probe holds, and is kept as it holds it.
+      const key = informationKey(data, records);
+      if (attempt.disagreed !== key) {
+        logger.e(`监测数据${attempt.monitorId}${wrong}，重新获取`);
+        attempt.disagreed = key;
+        this.loadStatus.value = MeasureHistoyLoadStaus.needRetry;
+        return;
+      }
+      logger.e(`监测数据${attempt.monitorId}${wrong}，设备两次回复相同，按设备所存保存`);
     }
     logger.i(`监测数据获取成功 ${data.monitorId}`);
     attempt.settled = true;
@@ -454,14 +517,13 @@ export class HistoryManager implements LinkHistoryManager {
     const stored = (await DBManager.instance.queryMonitorInfoList(sn)).filter((f) => f.monitorId >= 1);
     const newest = stored[0];
     if (!newest) return true;
-    const answer = await this.askFileInformation(newest.monitorId, session);
-    if (answer === null) return false;
-    const beyondCount = newest.monitorId > this.maxMonitorId;
-    if (answer === 'missing') {
+    // A reply of another request may come in place of the answer: the probe must say it twice.
+    for (let asked = 0; asked < 2; asked++) {
+      const answer = await this.askFileInformation(newest.monitorId, session);
+      if (answer === null) return false;
       // Within the probe's count a file it lacks says nothing about its memory.
-      if (!beyondCount) return true;
-    } else if (isSameFile(answer, newest)) {
-      return true;
+      if (answer === 'missing' ? newest.monitorId <= this.maxMonitorId : isSameFile(answer, newest)) return true;
+      logger.i(`设备上的监测数据${newest.monitorId}与本地不同`);
     }
     if (session !== this.session) return false;
     const moved = await DBManager.instance.archiveMeasureFiles(sn);
@@ -475,7 +537,7 @@ export class HistoryManager implements LinkHistoryManager {
   private async askFileInformation(monitorId: number, session: number): Promise<MonitorInfoModel | 'missing' | null> {
     for (let tries = 1; tries <= attemptsPerFile; tries++) {
       if (tries > 1) await delay(retryPauseMs);
-      if (session !== this.session || !this.isConnected) return null;
+      if (!(await this.lateRepliesOver(session)) || !this.isConnected) return null;
       const question = { monitorId, missing: false };
       this.memoryQuestion = question;
       const answer = await new Promise<unknown>((resolve) => {

@@ -214,6 +214,15 @@ const faultPoints: FaultPoint[] = [
   { name: 'file 1 records: the packets of file 3 come first', faults: [[{ kind: 'stray', monitorId: 3 }, records(0)]] },
   { name: 'file 2 records: the packets of file 1 come first', faults: [[{ kind: 'stray', monitorId: 1 }, records(1)]] },
   {
+    name: "file 1's records outside its start and end, as after the probe's clock was set back: kept as the probe holds it once it says so twice",
+    flow: async (l) => {
+      const file = l.probe.files[0]!;
+      file.endTime = file.records[0]!.time;
+      await download(l);
+      expect(l.probe.requests.filter((r) => r.command === 0x60).map((r) => r.frame[4])).toEqual([1, 1, 2, 3]);
+    },
+  },
+  {
     name: 'file 2 reported missing: skipped and counted as done, the pass goes on',
     flow: async (l) => {
       l.probe.loseFile(2);
@@ -244,6 +253,15 @@ const faultPoints: FaultPoint[] = [
     await probeRun(l, 2);
     await afterStop(1, 5000);
   }),
+  {
+    name: "the check of the newest stored file answered first with another file's information: nothing moves",
+    flow: async (l) => {
+      await download(l);
+      l.probe.injectFault({ kind: 'stray', monitorId: 1 }, info(0));
+      await nextLink(l);
+      expect(await storeArchive(SN)).toEqual([]);
+    },
+  },
   {
     name: 'the check of the newest stored file unanswered: the pass ends, nothing moves, the next link checks again',
     probe: { files: [{ records: 2 }, { records: 1 }] },
@@ -346,3 +364,23 @@ test('soak: 20 files, three links with 8 % of replies lost or late and stray pac
   await expectStoreMirrorsProbe(l.probe);
   await expectAtRest(l);
 }, 120_000);
+
+// Monitor-information replies carry no file number: one late enough comes while another file's is
+// asked for. Up to 9 s after its request no request of its kind is written before it has come;
+// information later still is told apart by the records.
+const steps = (from: number, to: number) => Array.from({ length: (to - from) / 100 + 1 }, (_, i) => from + 100 * i);
+const lateReplies: [string, number, number][] = [
+  ...steps(5500, 12_000).map((ms): [string, number, number] => ['information', ms, 0]),
+  ...steps(5500, 8500).map((ms): [string, number, number] => ['address', ms, 1]),
+];
+
+test.each(lateReplies)('file 1 %s %i ms late: every file stored with its own, nothing moved aside on the next link', async (_, ms, after) => {
+  const l = await start({ files: [{ records: 3, address: '一号' }, { records: 3, note: '二号' }, { records: 3, weather: '晴' }] });
+  l.probe.injectFault({ kind: 'delay', ms }, info(after));
+  await download(l);
+  await expectStoreWithinProbe(l.probe);
+  await nextLink(l);
+  await expectStoreMirrorsProbe(l.probe);
+  expect(await storeArchive(SN)).toEqual([]);
+  await expectAtRest(l);
+});

@@ -4,10 +4,19 @@ import { BleTransferTask, TaskState, type FinishCallback, type TaskCompletion } 
 
 /** How long a written request waits for its reply (or for the next packet of a long reply). */
 export const replyTimeoutMs = 3000;
+/**
+ * The latest a reply is taken to come after its request was written; one later still is lost for
+ * good. Until then a reply of a timed-out request may yet arrive, under the same id as the next.
+ */
+export const lateReplyMs = 9000;
 
 /** A request with its frame and its reply timer. */
 export class BleSendTask extends BleTransferTask {
   timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the frame was last written. */
+  writtenAt: number | null = null;
+  /** Its reply timer ran out: a reply may still come, up to `lateReplyMs` after the write. */
+  timedOut = false;
 
   constructor(
     readonly command: Uint8Array,
@@ -39,6 +48,7 @@ export class BleSendTask extends BleTransferTask {
     }
     this.restartTimer();
     if (!this.verifyConnection()) return;
+    this.writtenAt = Date.now();
     // The write is not awaited: the reply timer covers a write that never gets through.
     const failed = (error: unknown) => logger.e(`蓝牙写入失败，任务id:${this.messageId} ${String(error)}`);
     try {
@@ -74,6 +84,7 @@ export class BleSendTask extends BleTransferTask {
     this.cancelTimer();
     this.timer = setTimeout(() => {
       this.timer = null;
+      if (!this.ended) this.timedOut = true;
       void this.interrupt();
     }, replyTimeoutMs);
   }

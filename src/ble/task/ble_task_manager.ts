@@ -1,6 +1,6 @@
 import type { TaskMessageID } from '@/constants/common_constants_device';
 import { logger } from '@/utils/logger/logger';
-import type { BleSendTask } from './ble_send_task';
+import { lateReplyMs, type BleSendTask } from './ble_send_task';
 import { TaskState } from './ble_transfer_task';
 
 let instance: BleTaskManager | null = null;
@@ -11,6 +11,8 @@ let instance: BleTaskManager | null = null;
  */
 export class BleTaskManager {
   readonly tasks: BleSendTask[] = [];
+  /** By message id: the last write on this link whose reply never came in time. */
+  private readonly unanswered = new Map<number, number>();
 
   /** The process-wide queue, made on first use. */
   static get bleTaskManager(): BleTaskManager {
@@ -25,8 +27,8 @@ export class BleTaskManager {
    */
   addTask(task: BleSendTask): void {
     logger.i(`添加蓝牙传输任务：${task.messageId}`);
-    const index = this.checkTaskExist(task);
-    const met = this.tasks[index];
+    // A head whose reply has come is no longer asked (its completion is running): this is a new question.
+    const met = this.tasks.find((t) => t.messageId === task.messageId && !t.hasEnded);
     if (met === undefined) {
       this.tasks.push(task);
     } else if (met.state === TaskState.running) {
@@ -37,7 +39,7 @@ export class BleTaskManager {
         task.refuse();
       }
     } else {
-      this.tasks[index] = task;
+      this.tasks[this.tasks.indexOf(met)] = task;
       if (task.isIdentical(met)) {
         task.merge(met);
       } else {
@@ -88,9 +90,24 @@ export class BleTaskManager {
    * so that none is written on the next link. Requests queued by those completions stay queued.
    */
   failAllTasks(): void {
+    // A reply of the link that went never comes on the next one.
+    this.unanswered.clear();
     const lost = this.tasks.splice(0);
     if (lost.length > 0) logger.i(`连接已断开，结束任务：${lost.map((t) => t.messageId).join(',')}`);
     for (const task of lost) void task.interrupt();
+  }
+
+  /**
+   * When a late reply of an earlier request of these ids can no longer come (0 when none can): a
+   * request of the same id written before then may be answered with the earlier request's reply.
+   */
+  lateRepliesOverAt(ids: readonly TaskMessageID[]): number {
+    let at = 0;
+    for (const id of ids) {
+      const written = this.unanswered.get(id.value);
+      if (written !== undefined) at = Math.max(at, written + lateReplyMs);
+    }
+    return at;
   }
 
   private runningTask(id: TaskMessageID): BleSendTask | undefined {
@@ -104,6 +121,7 @@ export class BleTaskManager {
       logger.i(`任务 ：${task.messageId} 执行完毕`);
     } else {
       logger.i(`任务：：${task.messageId}  收到任务失败回调`);
+      if (task.timedOut && task.writtenAt !== null) this.unanswered.set(task.messageId, task.writtenAt);
     }
     this.tasks.shift();
     this.startTask();

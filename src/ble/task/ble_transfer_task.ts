@@ -38,6 +38,11 @@ export abstract class BleTransferTask {
     readonly completion?: TaskCompletion,
   ) {}
 
+  /** Its reply has come or its time has run out: its completions may still be running. */
+  get hasEnded(): boolean {
+    return this.ended;
+  }
+
   /** True while the task runs and has not ended yet. */
   get isActive(): boolean {
     return this.state === TaskState.running && !this.ended;

@@ -206,6 +206,25 @@ describe('same id', () => {
     expect(queue().tasks.map((t) => nameOf(t.command))).toEqual(['a', 'y']);
   });
 
+  test.each([
+    ['the same frame', 'a1'],
+    ['another frame', 'a2'],
+  ])('asked again while the completion of its id runs (%s): a new question, written next', async (_, again) => {
+    queue().addTask(
+      new BleSendTask(frame('a1'), async () => {
+        events.push('a1 done');
+        await Promise.resolve();
+        queue().addTask(task(again, A));
+      }, A),
+    );
+    queue().finishedSendTask(A, 'first');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['a1 written', 'a1 done', `${again} written`]);
+    queue().finishedSendTask(A, 'second');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.at(-1)).toBe(`${again} done true second`);
+  });
+
   test('a reply for an id that is only waiting completes nothing', async () => {
     queue().addTask(task('a', A));
     queue().addTask(task('b', B));
