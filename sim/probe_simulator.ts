@@ -62,6 +62,8 @@ export type FaultEffect =
   | { kind: 'disconnect'; afterPackets: number }
   /** The request is lost on its way: neither carried out nor answered. */
   | { kind: 'ignore' }
+  /** The radio delivers the reply frame twice, as after a retransmission. */
+  | { kind: 'repeat' }
   /**
    * Before its reply the probe sends a reply of file `monitorId` that nobody asked for: to a 0x50,
    * that file's monitor information of the same type; to any other request, its stored-record
@@ -188,6 +190,8 @@ export interface RandomFaults {
   delayMs?: readonly [number, number];
   /** Share of reply frames followed by a stored-record packet of another file. */
   stray?: number;
+  /** Share of reply frames delivered twice in a row. */
+  repeated?: number;
   /** Only replies to these request commands; every reply when absent. */
   commands?: readonly number[];
 }
@@ -446,7 +450,11 @@ export class ProbeSimulator {
         const effect = fault?.effect;
         const dropped = effect?.kind === 'drop' && touches(packet);
         if (effect?.kind === 'corrupt' && touches(packet)) frame = corrupt(frame, effect.how ?? 'markers');
-        if (!dropped && !(random && random.next() < (random.lost ?? 0))) this.emit(frame);
+        if (!dropped && !(random && random.next() < (random.lost ?? 0))) {
+          this.emit(frame);
+          const repeated = (effect?.kind === 'repeat' && touches(packet)) || (random?.repeated !== undefined && random.next() < random.repeated);
+          if (repeated) this.emit(frame);
+        }
         if (random && random.next() < (random.stray ?? 0)) this.emitStray(random, asked);
         if (effect?.kind === 'disconnect' && packet >= effect.afterPackets) {
           this.link?.drop();

@@ -180,6 +180,14 @@ const faultPoints: FaultPoint[] = [
       await run(2000);
     },
   },
+  {
+    name: 'calibration records: packet 2 delivered twice: taken once, not asked again',
+    faults: [[{ kind: 'repeat' }, calibrations([2])]],
+    flow: async (l) => {
+      await download(l);
+      expect(l.probe.requests.filter((r) => r.command === 0x40)).toHaveLength(1);
+    },
+  },
   { name: 'file 1 information lost', faults: [[lost, info(0)]] },
   { name: 'file 1 address lost', faults: [[lost, info(1)]] },
   { name: 'file 1 note lost', faults: [[lost, info(2)]] },
@@ -208,6 +216,16 @@ const faultPoints: FaultPoint[] = [
   { name: 'file 3 records: a stall of 4 s after packet 1', faults: [[late, records(2, [2])]] },
   { name: 'file 1 records: the reply comes after the time-out', faults: [[{ kind: 'delay', ms: 5000 }, records(0)]] },
   { name: 'file 2 records (none): lost', faults: [[lost, records(1)]] },
+  ...[[1], [2], [4], [1, 2, 3, 4]].map(
+    (packets): FaultPoint => ({
+      name: `file 3 records: packets ${packets.join(', ')} delivered twice: taken once, not asked again`,
+      faults: [[{ kind: 'repeat' }, records(2, packets)]],
+      flow: async (l) => {
+        await download(l);
+        expect(l.probe.requests.filter((r) => r.command === 0x60).map((r) => r.frame[4])).toEqual([1, 2, 3]);
+      },
+    }),
+  ),
   { name: 'file 3 records: the probe reports a time-out', faults: [[{ kind: 'timeoutReport' }, records(2)]] },
   { name: 'file 3 records: the link drops after packet 2', faults: [[{ kind: 'disconnect', afterPackets: 2 }, records(2)]] },
   { name: 'file 2 records: "file 999, no records" comes first', faults: [[{ kind: 'stray', monitorId: 999 }, records(1)]] },
@@ -384,3 +402,34 @@ test.each(lateReplies)('file 1 %s %i ms late: every file stored with its own, no
   expect(await storeArchive(SN)).toEqual([]);
   await expectAtRest(l);
 });
+
+test('soak: 20 files and 15 calibration records, a tenth of the notifications delivered twice: no request asked again', async () => {
+  const files = Array.from({ length: 20 }, (_, i) => ({ records: (i * 7) % 13, address: `点位${i + 1}` }));
+  const l = await start({ files, calibrations: Array.from({ length: 15 }, (_, i) => ({ turbidity: i % 2 === 0 })), seed: 3 });
+  l.probe.setRandomFaults({ seed: 5, repeated: 0.1, commands: [0x40, 0x50, 0x60] });
+  await connectProbe(l);
+  await run(40_000, 200);
+  await expectStoreMirrorsProbe(l.probe);
+  const asked = (command: number) => l.probe.requests.filter((r) => r.command === command).length;
+  expect([asked(0x40), asked(0x60)]).toEqual([1, 20]);
+  expect(l.logs.filter((x) => x.text.includes('重复')).length).toBeGreaterThan(5);
+  await expectAtRest(l);
+}, 60_000);
+
+test('soak: six links with 12 % of replies lost, 10 % late by up to 9 s, stray and repeated packets, then a clean link', async () => {
+  const files = Array.from({ length: 20 }, (_, i) => ({ records: (i * 7) % 13, address: i % 3 === 0 ? `点位${i + 1}` : '', note: i % 4 === 1 ? `备注${i}` : '' }));
+  const l = await start({ files, calibrations: Array.from({ length: 15 }, (_, i) => ({ turbidity: i % 2 === 0 })), seed: 11 });
+  for (let k = 0; k < 6; k++) {
+    l.probe.setRandomFaults({ seed: 110 + k, lost: 0.12, delayed: 0.1, delayMs: [200, 9000], stray: 0.03, repeated: 0.05, commands: [0x40, 0x50, 0x60] });
+    if (k === 0) await connectProbe(l);
+    else l.probe.dropLink();
+    await run(60_000, 200);
+    await expectStoreWithinProbe(l.probe);
+  }
+  l.probe.setRandomFaults(null);
+  l.probe.dropLink();
+  await run(120_000, 200);
+  await expectStoreMirrorsProbe(l.probe);
+  expect(await storeArchive(SN)).toEqual([]);
+  await expectAtRest(l);
+}, 120_000);

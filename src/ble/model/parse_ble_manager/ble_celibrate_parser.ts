@@ -9,7 +9,7 @@ import { DBManager } from '@/database/db_manager';
 import { toZeroDouble } from '@/utils/extension/double_extension';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
-import { runningRequest } from './running_request';
+import { LastPacket, runningRequest } from './running_request';
 
 /** What the parser uses of the link's calibration workflow. */
 export interface CelibrateParserWorkflow {
@@ -52,6 +52,7 @@ export class BleCelibrateParser {
   calibrateHistoryList: CalibrateHistoryModel[] = [];
   /** The request whose records the list holds. */
   private listRequest: object | null = null;
+  private readonly lastPacket = new LastPacket();
 
   constructor(private readonly owner: CelibrateParserOwner) {}
 
@@ -123,6 +124,11 @@ export class BleCelibrateParser {
       logger.i('校准记录不属于当前请求，丢弃');
       return;
     }
+    if (this.lastPacket.repeats(request, payload)) {
+      logger.i('校准记录重复，忽略');
+      return;
+    }
+    this.lastPacket.take(request, payload);
     if (request !== this.listRequest) {
       if (this.calibrateHistoryList.length > 0) this.save(this.calibrateHistoryList);
       this.calibrateHistoryList = [];

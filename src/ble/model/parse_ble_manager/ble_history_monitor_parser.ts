@@ -15,7 +15,7 @@ import { listText } from '@/ble/device/model_text';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { logger } from '@/utils/logger/logger';
-import { requestedIndex, runningRequest } from './running_request';
+import { LastPacket, requestedIndex, runningRequest } from './running_request';
 
 /** What the parser tells the download of the files it receives. */
 export interface HistoryMonitorParserDownload {
@@ -84,6 +84,7 @@ export class BleHistoryMonitorParser {
   monitorId = 0;
   private parts: FileParts = { device: null, monitorId: -1, types: new Set() };
   private sequence: PacketSequence = { request: null, total: 0, broken: false };
+  private readonly lastPacket = new LastPacket();
 
   constructor(private readonly owner: HistoryMonitorParserOwner) {}
 
@@ -243,6 +244,11 @@ export class BleHistoryMonitorParser {
       logger.i(`监测数据不属于当前请求，丢弃：监测id:${m},总采样：${t}，采样id:${r}`);
       return;
     }
+    if (this.lastPacket.repeats(request, payload)) {
+      logger.i(`监测数据重复，忽略：监测id:${m},总采样：${t}，采样id:${r}`);
+      return;
+    }
+    this.lastPacket.take(request, payload);
     this.monitorId = m;
     logger.i(`监测id:${m},总采样：${t}，采样id:${r}`);
     // A new sequence never counts records left over from one that broke off.

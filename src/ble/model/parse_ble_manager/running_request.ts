@@ -11,3 +11,24 @@ export function runningRequest(id: TaskMessageID): BleSendTask | undefined {
 export function requestedIndex(task: BleSendTask): number {
   return (task.command[4] ?? 0) + (task.command[5] ?? 0) * 256;
 }
+
+/**
+ * The last packet taken for a multi-packet request. The radio may deliver one notification twice
+ * (a repeat after a retransmission): the copy is the packet just taken, for the same request.
+ */
+export class LastPacket {
+  private request: object | null = null;
+  private bytes: Uint8Array = new Uint8Array(0);
+
+  /** True when `payload` repeats the packet just taken for `request`. */
+  repeats(request: object, payload: Uint8Array): boolean {
+    const last = this.bytes;
+    return this.request === request && last.length === payload.length && last.every((b, i) => b === payload[i]);
+  }
+
+  /** Kept as a copy: the caller may reuse its buffer. */
+  take(request: object, payload: Uint8Array): void {
+    this.request = request;
+    this.bytes = payload.slice();
+  }
+}
