@@ -53,7 +53,7 @@ function wholeSeconds(time: Date): number {
 /**
  * The resumed run's information request of each device. The file download asks for file
  * information with the same message id, so it waits for this one: queued earlier, the queue would
- * put it in the resume's place, or drop it while the resume's runs.
+ * put it in the resume's place, or refuse it while the resume's runs.
  */
 const pendingResume = new WeakMap<SyncedDevice, Promise<void>>();
 
