@@ -164,7 +164,8 @@ describe('statistics of stored demo runs', () => {
     await yPicker.getByRole('button', { name: '取消' }).click();
     await yPicker.waitFor({ state: 'hidden' });
     await pickAxis(page, 'y', '温度');
-    expect(await addChart(page).locator('.add-chart__name').allTextContents()).toEqual(['深度', '温度']);
+    // The screen fills the chart's axes once it is shown.
+    await expect.poll(() => addChart(page).locator('.add-chart__name').allTextContents()).toEqual(['深度', '温度']);
     await shot(page, 'add_chart');
     await addChart(page).getByRole('button', { name: '确定' }).click();
     await addChart(page).waitFor({ state: 'detached' });
@@ -182,7 +183,8 @@ describe('statistics of stored demo runs', () => {
     await chart.getByRole('button', { name: '编辑相关性图表' }).click();
     await addChart(page).waitFor();
     expect(await addChart(page).locator('.app-bar__title').textContent()).toBe('编辑相关性分析图表');
-    expect(await addChart(page).locator('.add-chart__name').allTextContents()).toEqual(['深度', '温度']);
+    // The screen fills the chart's axes once it is shown.
+    await expect.poll(() => addChart(page).locator('.add-chart__name').allTextContents()).toEqual(['深度', '温度']);
     await pickAxis(page, 'x', 'pH');
     await addChart(page).getByRole('button', { name: '确定', exact: true }).click();
     await addChart(page).waitFor({ state: 'detached' });
