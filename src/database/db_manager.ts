@@ -147,6 +147,61 @@ export class DBManager {
     return this.saveFile('saveDownloadedFile', info, records, true);
   }
 
+  /**
+   * Saves a finished run of this app, replacing the stored copy of the same run (the same start
+   * time). Another window of the app may have stored a different run under the same number
+   * meanwhile: that one stays, and this run goes under the next number no file holds, chosen in
+   * the same transaction. Resolves with the number stored; the file and its records receive it.
+   */
+  saveRunFile(info: MonitorInfoModel, records: readonly MeasureDataModel[]): Promise<number> {
+    return this.run('saveRunFile', () => {
+      const raw = toRaw(info);
+      const list = toRaw(records).map((o) => toRaw(o));
+      const { sn, startTime } = raw;
+      const wanted = raw.monitorId;
+      const file = box(MonitorInfoModel).encode(raw);
+      const data = list.map((o) => box(MeasureDataModel).encode(o));
+      return async (tx) => {
+        const monitorId = await this.runNumber(tx, sn, wanted, startTime);
+        if (monitorId !== wanted) {
+          logger.i(`监测文件${wanted}已存有另一次测量，本次测量存为文件${monitorId}`);
+          file.setInteger(MonitorInfoModel_.monitorId, monitorId);
+          for (const d of data) d.setInteger(MeasureDataModel_.monitorId, monitorId);
+          tx.afterCommit.push(() => {
+            raw.monitorId = monitorId;
+            for (const o of list) o.monitorId = monitorId;
+          });
+        }
+        await this._deleteMeasureData(tx, sn, monitorId);
+        await this._deleteMeasureInfo(tx, sn, monitorId);
+        await tx.put(file);
+        await tx.putMany(data);
+        return monitorId;
+      };
+    });
+  }
+
+  /**
+   * The number a run of sn that started at `startTime` is stored under: the wanted one unless a
+   * different file holds it (a stored row that cannot be read counts as different), else the
+   * number the same run was stored under already, else the first free number after the wanted one.
+   */
+  private async runNumber(tx: StoreTransaction, sn: string, wanted: number, startTime: number): Promise<number> {
+    const ofSn = box(MonitorInfoModel).query(MonitorInfoModel_.sn.equals(sn)).build();
+    const numbers = await tx.keyValues(ofSn, MonitorInfoModel_.monitorId);
+    const files = await tx.find(ofSn);
+    const sameRun = (f: MonitorInfoModel) => f.startTime === startTime;
+    const atWanted = files.filter((f) => f.monitorId === wanted);
+    const rowsAtWanted = numbers.filter((n) => n === wanted).length;
+    if (atWanted.length === rowsAtWanted && atWanted.every(sameRun)) return wanted;
+    const stored = files.find((f) => f.monitorId >= 1 && sameRun(f) && numbers.filter((n) => n === f.monitorId).length === 1);
+    if (stored) return stored.monitorId;
+    const taken = new Set(numbers);
+    let monitorId = wanted + 1;
+    while (taken.has(monitorId)) monitorId++;
+    return monitorId;
+  }
+
   private saveFile(operation: string, info: MonitorInfoModel, records: readonly MeasureDataModel[], keepOther: boolean): Promise<void> {
     return this.run(operation, () => {
       const raw = toRaw(info);

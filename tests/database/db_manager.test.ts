@@ -131,6 +131,53 @@ describe('a downloaded file', () => {
   });
 });
 
+describe('a finished run of this app', () => {
+  /** Saves a run of `count` records that started at `startTime`; resolves with the number stored. */
+  async function saveRun(monitorId: number, startTime: number, count: number, endTime = startTime + 600) {
+    const f = file('VI100SN', monitorId, { startTime, endTime, note: `${startTime}` });
+    const records = Array.from({ length: count }, (_, i) => record('VI100SN', monitorId, { measureId: i + 1, time: startTime + i }));
+    const stored = await db().saveRunFile(f, records);
+    return { stored, f, records };
+  }
+  const runs = async () =>
+    Promise.all(
+      (await db().queryMonitorInfoList('VI100SN')).map(async (f) => [
+        f.monitorId,
+        f.note,
+        (await db().queryMonitorDataWithMersureID('VI100SN', f.monitorId)).map((r) => r.time - f.startTime),
+      ]),
+    );
+
+  test.each([
+    ['a free number', [], [1, 1000, 2], 1, [[1, '1000', [0, 1]]]],
+    ['the same run stopped again: replaced', [[1, 1000, 1]], [1, 1000, 3], 1, [[1, '1000', [0, 1, 2]]]],
+    [
+      'another run under the number: kept, this one under the first free number after it',
+      [[1, 1000, 2], [2, 2000, 1], [4, 4000, 1]],
+      [1, 3000, 3],
+      3,
+      [[4, '4000', [0]], [3, '3000', [0, 1, 2]], [2, '2000', [0]], [1, '1000', [0, 1]]],
+    ],
+    [
+      'the same run, already moved on, stopped again under its first number: replaced where it is',
+      [[1, 1000, 2], [2, 3000, 1]],
+      [1, 3000, 2],
+      2,
+      [[2, '3000', [0, 1]], [1, '1000', [0, 1]]],
+    ],
+  ] as [string, [number, number, number][], [number, number, number], number, unknown[]][])(
+    '%s',
+    async (_, before, [monitorId, startTime, count], expected, after) => {
+      for (const [n, start, c] of before) await saveRun(n, start, c);
+      const { stored, f, records } = await saveRun(monitorId, startTime, count, startTime + 900);
+      expect(stored).toBe(expected);
+      // The caller's file and records carry the number they were stored under.
+      expect([f.monitorId, ...records.map((r) => r.monitorId)]).toEqual(Array(count + 1).fill(expected));
+      expect(await runs()).toEqual(after);
+    },
+  );
+});
+
 describe('file and record queries', () => {
   beforeEach(async () => {
     await storeFile('QJ1', 1, 2);

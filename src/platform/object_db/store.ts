@@ -55,6 +55,13 @@ export class EncodedObject<T> {
   setId(id: number): void {
     this.box.assignId(this.row, id);
   }
+
+  /** Changes an integer property of what is stored, in its table and its key column; the object is not touched. */
+  setInteger(property: QueryIntegerProperty<T>, value: number): void {
+    const p = property.property;
+    new FlatTable(this.row.fb).setLong(p.slot, value);
+    if (p.name in this.row) this.row[p.name] = value;
+  }
 }
 
 function keyPath(keys: IndexKeys): string {
@@ -357,6 +364,21 @@ export class StoreTransaction {
       if (row) out.push(box.read(row));
     }
     return out;
+  }
+
+  /**
+   * An integer key property's value for each of a query's matches, from the rows' key columns
+   * alone: nothing is decoded. The query's conditions must all be covered by one index.
+   */
+  async keyValues<T>(query: Query<T>, property: QueryIntegerProperty<T>): Promise<number[]> {
+    const { box } = query;
+    const name = property.property.name;
+    const p = planQuery(box.indexes, query.terms, null);
+    if (p.residual.length > 0 || !box.indexes.some((ix) => ix.includes(name))) {
+      throw new Error(`keyValues of ${box.table}.${name} needs the conditions and the property in an index`);
+    }
+    const rows = await this.collection(box, p).toArray();
+    return rows.map((r) => r[name] as number);
   }
 
   async removeMatches<T>(query: Query<T>): Promise<number> {
