@@ -148,23 +148,33 @@ export class DBManager {
   }
 
   /**
-   * Saves a finished run of this app, replacing the stored copy of the same run (the same start
-   * time). Another window of the app may have stored a different run under the same number
-   * meanwhile: that one stays, and this run goes under the next number no file holds, chosen in
-   * the same transaction. Resolves with the number stored; the file and its records receive it.
+   * Saves a finished run of this app. `earlier` is the file an earlier save of the same run was
+   * handed (a run stopped again), or null: once that save has gone through, the run's stored copy
+   * is replaced where it is. Otherwise another window of the app may have stored a different run
+   * under the same number meanwhile: that one stays, and this run goes under the next number no
+   * file holds, chosen in the same transaction. Resolves with the number stored; the file and its
+   * records receive it.
    */
-  saveRunFile(info: MonitorInfoModel, records: readonly MeasureDataModel[]): Promise<number> {
+  saveRunFile(info: MonitorInfoModel, records: readonly MeasureDataModel[], earlier: MonitorInfoModel | null): Promise<number> {
     return this.run('saveRunFile', () => {
       const raw = toRaw(info);
       const list = toRaw(records).map((o) => toRaw(o));
-      const { sn, startTime } = raw;
+      const before = earlier ? toRaw(earlier) : null;
+      const { sn } = raw;
       const wanted = raw.monitorId;
       const file = box(MonitorInfoModel).encode(raw);
       const data = list.map((o) => box(MeasureDataModel).encode(o));
       return async (tx) => {
-        const monitorId = await this.runNumber(tx, sn, wanted, startTime);
+        // Read now, not when called: an earlier save's id reaches its file once that save has committed.
+        const stored = before && before.id !== 0 ? (await tx.getMany(box(MonitorInfoModel), [before.id]))[0] : undefined;
+        let monitorId: number;
+        if (stored && stored.sn === sn) {
+          monitorId = stored.monitorId;
+          file.setId(stored.id);
+        } else {
+          monitorId = await this.freeNumber(tx, sn, wanted);
+        }
         if (monitorId !== wanted) {
-          logger.i(`监测文件${wanted}已存有另一次测量，本次测量存为文件${monitorId}`);
           file.setInteger(MonitorInfoModel_.monitorId, monitorId);
           for (const d of data) d.setInteger(MeasureDataModel_.monitorId, monitorId);
           tx.afterCommit.push(() => {
@@ -173,7 +183,6 @@ export class DBManager {
           });
         }
         await this._deleteMeasureData(tx, sn, monitorId);
-        await this._deleteMeasureInfo(tx, sn, monitorId);
         await tx.put(file);
         await tx.putMany(data);
         return monitorId;
@@ -181,24 +190,14 @@ export class DBManager {
     });
   }
 
-  /**
-   * The number a run of sn that started at `startTime` is stored under: the wanted one unless a
-   * different file holds it (a stored row that cannot be read counts as different), else the
-   * number the same run was stored under already, else the first free number after the wanted one.
-   */
-  private async runNumber(tx: StoreTransaction, sn: string, wanted: number, startTime: number): Promise<number> {
-    const ofSn = box(MonitorInfoModel).query(MonitorInfoModel_.sn.equals(sn)).build();
-    const numbers = await tx.keyValues(ofSn, MonitorInfoModel_.monitorId);
-    const files = await tx.find(ofSn);
-    const sameRun = (f: MonitorInfoModel) => f.startTime === startTime;
-    const atWanted = files.filter((f) => f.monitorId === wanted);
-    const rowsAtWanted = numbers.filter((n) => n === wanted).length;
-    if (atWanted.length === rowsAtWanted && atWanted.every(sameRun)) return wanted;
-    const stored = files.find((f) => f.monitorId >= 1 && sameRun(f) && numbers.filter((n) => n === f.monitorId).length === 1);
-    if (stored) return stored.monitorId;
+  /** The wanted number when no file of sn holds it (a stored row that cannot be read counts), else the first free one after it. */
+  private async freeNumber(tx: StoreTransaction, sn: string, wanted: number): Promise<number> {
+    const numbers = await tx.keyValues(box(MonitorInfoModel).query(MonitorInfoModel_.sn.equals(sn)).build(), MonitorInfoModel_.monitorId);
     const taken = new Set(numbers);
+    if (!taken.has(wanted)) return wanted;
     let monitorId = wanted + 1;
     while (taken.has(monitorId)) monitorId++;
+    logger.i(`监测文件${wanted}已存有另一次测量，本次测量存为文件${monitorId}`);
     return monitorId;
   }
 

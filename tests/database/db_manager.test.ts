@@ -132,12 +132,11 @@ describe('a downloaded file', () => {
 });
 
 describe('a finished run of this app', () => {
-  /** Saves a run of `count` records that started at `startTime`; resolves with the number stored. */
-  async function saveRun(monitorId: number, startTime: number, count: number, endTime = startTime + 600) {
-    const f = file('VI100SN', monitorId, { startTime, endTime, note: `${startTime}` });
+  /** A run of `count` records numbered `monitorId` that started at `startTime`, its note the start time. */
+  function run(monitorId: number, startTime: number, count: number) {
+    const f = file('VI100SN', monitorId, { startTime, endTime: startTime + 600, note: `${startTime}` });
     const records = Array.from({ length: count }, (_, i) => record('VI100SN', monitorId, { measureId: i + 1, time: startTime + i }));
-    const stored = await db().saveRunFile(f, records);
-    return { stored, f, records };
+    return { f, records };
   }
   const runs = async () =>
     Promise.all(
@@ -149,33 +148,39 @@ describe('a finished run of this app', () => {
     );
 
   test.each([
-    ['a free number', [], [1, 1000, 2], 1, [[1, '1000', [0, 1]]]],
-    ['the same run stopped again: replaced', [[1, 1000, 1]], [1, 1000, 3], 1, [[1, '1000', [0, 1, 2]]]],
+    ['a free number', [], 1, [[1, '1000', [0, 1, 2]]]],
     [
-      'another run under the number: kept, this one under the first free number after it',
-      [[1, 1000, 2], [2, 2000, 1], [4, 4000, 1]],
-      [1, 3000, 3],
+      'a different run under the number, even of the same second: kept, this one under the first free number after it',
+      [[1, 1000], [2, 2000], [4, 4000]],
       3,
-      [[4, '4000', [0]], [3, '3000', [0, 1, 2]], [2, '2000', [0]], [1, '1000', [0, 1]]],
+      [[4, '4000', [0]], [3, '1000', [0, 1, 2]], [2, '2000', [0]], [1, '1000', [0]]],
     ],
-    [
-      'the same run, already moved on, stopped again under its first number: replaced where it is',
-      [[1, 1000, 2], [2, 3000, 1]],
-      [1, 3000, 2],
-      2,
-      [[2, '3000', [0, 1]], [1, '1000', [0, 1]]],
-    ],
-  ] as [string, [number, number, number][], [number, number, number], number, unknown[]][])(
-    '%s',
-    async (_, before, [monitorId, startTime, count], expected, after) => {
-      for (const [n, start, c] of before) await saveRun(n, start, c);
-      const { stored, f, records } = await saveRun(monitorId, startTime, count, startTime + 900);
-      expect(stored).toBe(expected);
-      // The caller's file and records carry the number they were stored under.
-      expect([f.monitorId, ...records.map((r) => r.monitorId)]).toEqual(Array(count + 1).fill(expected));
-      expect(await runs()).toEqual(after);
-    },
-  );
+  ] as [string, [number, number][], number, unknown[]][])('%s', async (_, before, expected, after) => {
+    for (const [n, start] of before) await db().saveRunFile(run(n, start, 1).f, run(n, start, 1).records, null);
+    const { f, records } = run(1, 1000, 3);
+    expect(await db().saveRunFile(f, records, null)).toBe(expected);
+    // The caller's file and records carry the number they were stored under.
+    expect([f.monitorId, ...records.map((r) => r.monitorId)]).toEqual([expected, expected, expected, expected]);
+    expect(await runs()).toEqual(after);
+  });
+
+  test('the same run stopped again replaces its stored copy where it is, also when the second stop comes before the first is stored', async () => {
+    await db().saveRunFile(run(1, 500, 1).f, run(1, 500, 1).records, null);
+    const first = run(1, 1000, 2);
+    const saving = db().saveRunFile(first.f, first.records, null);
+    // Stopped again at once, with its number not yet known.
+    const second = run(1, 1000, 3);
+    second.f.note = 'again';
+    expect(await db().saveRunFile(second.f, second.records, first.f)).toBe(2);
+    expect(await saving).toBe(2);
+    expect(await runs()).toEqual([
+      [2, 'again', [0, 1, 2]],
+      [1, '500', [0]],
+    ]);
+    // A run whose save was refused has no stored copy: its next stop stores it like a first one.
+    const refused = run(3, 3000, 1);
+    expect(await db().saveRunFile(run(3, 3000, 2).f, run(3, 3000, 2).records, refused.f)).toBe(3);
+  });
 });
 
 describe('file and record queries', () => {

@@ -33,6 +33,8 @@ function logFailure(what: string): (error: unknown) => void {
 export class VirtualDevice extends BaseDevice {
   /** A start is waiting for its file number. */
   private starting = false;
+  /** The file the current run's latest save was handed: once that save has gone through, it carries the stored id. */
+  private lastSaved: MonitorInfoModel | null = null;
 
   constructor() {
     super(DeviceType.virtualVI100);
@@ -97,6 +99,7 @@ export class VirtualDevice extends BaseDevice {
       weatherStation: '',
     });
     this.updataMeasureInfo(file);
+    this.lastSaved = null;
     file.uploadMonitorStatus(true);
     const helper = demoMeasureHelper(service.measureHelper);
     if (helper) {
@@ -123,7 +126,9 @@ export class VirtualDevice extends BaseDevice {
     logger.i(`监测保存测量信息与数据,${file},数据量：${records.length}`);
     file.totalCount = records.length;
     this.updataMeasureInfo(file);
-    DBManager.instance.saveRunFile(file, records).then(
+    const earlier = this.lastSaved;
+    this.lastSaved = file;
+    DBManager.instance.saveRunFile(file, records, earlier).then(
       () => {
         if (this.monitorInfo.value === file) triggerRef(this.monitorInfo);
       },
@@ -138,11 +143,16 @@ export class VirtualDevice extends BaseDevice {
     );
   }
 
-  /** The store refused the stopped run: it runs on as it was, and the user may try to store it again. */
+  /**
+   * The store refused the stopped run: it runs on as it was, and the user is asked to store it
+   * again, now or with a later stop. The question carries the message, so no toast covers it.
+   */
   private resumeUnsaved(running: MonitorInfoModel, stopped: MonitorInfoModel): void {
-    showToast('数据保存失败');
     // Demo mode was left meanwhile: the run went with it.
-    if (this.service.device !== this || this.monitorInfo.value !== stopped) return;
+    if (this.service.device !== this || this.monitorInfo.value !== stopped) {
+      showToast('数据保存失败');
+      return;
+    }
     this.updataMeasureInfo(running);
     running.uploadMonitorStatus(true);
     this.updateDeviceConfig(this.deviceConfig.value.copyWith({ workingState: 1 })).catch(

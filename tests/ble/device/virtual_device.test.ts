@@ -249,7 +249,7 @@ describe('demo mode', () => {
       await storeSettled();
       await start;
       refuse.mockRestore();
-      expect(recentToasts()).toEqual(['数据保存失败']);
+      expect(recentToasts()).toEqual([]);
       expect(device.monitorInfo.value).toBe(running);
       expect(device.isMeasureing).toBe(true);
       expect(device.deviceConfig.value.workingState).toBe(1);
