@@ -7,6 +7,7 @@ import { registry } from '@/platform/state/registry';
 import { BleDeviceService } from '@/service/ble_device_service';
 import { LocalDataUtil } from '@/utils/local_data_util';
 import { logger } from '@/utils/logger/logger';
+import { deleteFailedText, refusedWrite } from '@/utils/refused_write';
 
 /** The stored probes, for offline use of their stored data. */
 export class HistoryDeviceController extends Controller {
@@ -50,7 +51,7 @@ export class HistoryDeviceController extends Controller {
       }
       await DBManager.instance.deleteDeviceConfig(config.deviceSN, config.id);
     } catch (error) {
-      logger.e(`删除设备失败 ${config.deviceSN}: ${String(error)}`);
+      refusedWrite(`删除设备失败 ${config.deviceSN}`, deleteFailedText)(error);
       return;
     }
     this.deviceList.value = this.deviceList.value.filter((listed) => listed !== config);
