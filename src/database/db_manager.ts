@@ -9,6 +9,7 @@ import type { Condition } from '@/platform/object_db/query';
 import type { Box, Query, StoreTransaction } from '@/platform/object_db/store';
 import { logger } from '@/utils/logger/logger';
 import { objectStore } from './object_store';
+import { noteLeftOutRows } from './left_out_rows';
 import { StoreError } from './store_error';
 import { CalibrateHistoryModel_, DeviceConfig_, MeasureDataModel_, MonitorInfoModel_ } from './store_model';
 
@@ -98,7 +99,12 @@ export class DBManager {
     const result = this.tail
       .then(() => {
         if (!work) throw failure;
-        return objectStore.store.runInTransaction(work);
+        return objectStore.store.runInTransaction(work, (damaged) => {
+          let count = 0;
+          for (const ids of damaged.values()) count += ids.size;
+          logger.e(`${operation}: ${count}条损坏的存储数据已略过`);
+          noteLeftOutRows(count);
+        });
       })
       .catch((cause: unknown) => {
         throw new StoreError(operation, cause);

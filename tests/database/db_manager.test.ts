@@ -6,6 +6,7 @@ import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { LoggerLevel } from '@/utils/logger/logger';
 import { DBManager } from '@/database/db_manager';
 import { ObjectStore, objectStore } from '@/database/object_store';
+import { leftOutRows } from '@/database/left_out_rows';
 import { StoreError } from '@/database/store_error';
 import { recordLogs, type LogLine } from '../ble/helpers';
 import { calibration, config, file, record } from './fixtures';
@@ -181,6 +182,23 @@ describe('a finished run of this app', () => {
     const refused = run(3, 3000, 1);
     expect(await db().saveRunFile(run(3, 3000, 2).f, run(3, 3000, 2).records, refused.f)).toBe(3);
   });
+});
+
+test('a stored row that holds no whole table is left out of every answer and counted; its number stays taken', async () => {
+  await storeFile('VI100SN', 1, 2);
+  await storeFile('VI100SN', 2, 1, { startTime: 1700010000, endTime: 1700013600 });
+  const table = objectStore.store.db.table('MonitorInfoModel');
+  const row = await table.get(2);
+  await table.put({ ...row, fb: Uint8Array.from({ length: 180 }, (_, i) => (i * 97 + 13) & 0xff) });
+  const before = leftOutRows.value;
+  expect(fileIds(await db().queryMeasureFileWithTimeRange('VI100SN'))).toEqual([1]);
+  expect((await db().queryLastMonitorInfo('VI100SN'))?.monitorId).toBe(1);
+  expect(leftOutRows.value).toBe(before + 2);
+  expect(logs.some((l) => l.text.startsWith('queryMeasureFileWithTimeRange: 1条损坏的存储数据已略过'))).toBe(true);
+  // A run that wanted number 2 does not take the records of the file that cannot be read.
+  const f = file('VI100SN', 2, { startTime: 1700020000 });
+  expect(await db().saveRunFile(f, [record('VI100SN', 2)], null)).toBe(3);
+  expect((await db().queryMonitorDataWithMersureID('VI100SN', 2)).length).toBe(1);
 });
 
 describe('file and record queries', () => {
