@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { baseUrl, openPage, useApp } from './harness/browser';
-import { ahead, demoModeOn, filterFrom, openTile, openWithClock, shots } from './harness/flows';
+import { ahead, demoModeOn, filterFrom, openTile, openWithClock, shots, toast } from './harness/flows';
 
 const app = useApp();
 
-const shot = shots('demo_store');
+const shot = shots('stored_data');
 
 const realTimeOf = (page: Page) => page.locator('[data-route="/home/realTime"]');
 
@@ -70,6 +70,40 @@ function diskFull(page: Page, full: boolean): Promise<void> {
         }
       : put;
   }, full);
+}
+
+/**
+ * Damages the store as a failing disk or an older version might: the second record of file 1 is
+ * cut short and the bytes of file 2 are replaced by noise; the rows keep their keys.
+ */
+function damageStore(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('object_store');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    type Row = { id: number; monitorId: number; fb: Uint8Array };
+    const all = (name: string) =>
+      new Promise<Row[]>((resolve) => {
+        const request = db.transaction(name).objectStore(name).getAll();
+        request.onsuccess = () => resolve(request.result as Row[]);
+      });
+    const put = (name: string, row: Row) =>
+      new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(name, 'readwrite');
+        tx.objectStore(name).put(row);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    const record = (await all('MeasureDataModel')).filter((r) => r.monitorId === 1).sort((a, b) => a.id - b.id)[1]!;
+    await put('MeasureDataModel', { ...record, fb: record.fb.slice(0, record.fb.length - 60) });
+    const file = (await all('MonitorInfoModel')).find((r) => r.monitorId === 2)!;
+    let seed = 7;
+    const noise = Uint8Array.from({ length: file.fb.length }, () => (seed = (seed * 1103515245 + 12345) % 2147483648) & 0xff);
+    await put('MonitorInfoModel', { ...file, fb: noise });
+    db.close();
+  });
 }
 
 /** The number of the demo device's current file in this window. */
@@ -147,5 +181,51 @@ describe('demo runs and the store', () => {
     ]);
     expect(records).toBe('共 6 条数据');
     await shot(page, 'stored_later');
+  });
+
+  test('a record cut short and a file of noise are left out with the message on each screen; the rest of each screen is shown', async () => {
+    const page = await openWithClock(app);
+    await demoModeOn(page);
+    for (const address of ['北岸', '南岸']) {
+      const realTime = await startRun(page, address);
+      await ahead(page, 95);
+      await expect.poll(() => recordCount(realTime)).toBe('共 3 条数据');
+      await stopRun(realTime);
+      await leave(realTime);
+    }
+    await damageStore(page);
+
+    const screen = await openTile(page, 1, '/home/history');
+    await filterFrom(page, screen);
+    await toast(page, '部分数据已损坏，已略过').waitFor();
+    const list = screen.locator('.two-page__page[data-page="0"]');
+    await expect.poll(() => list.locator('[data-field="count"]').textContent()).toBe('共 1 个文件');
+    const cells = await list.locator('.vt-row[data-row="0"] .vt-body-cell').allTextContents();
+    expect(cells[5]!.trim()).toBe('北岸');
+    await screen.getByRole('tab', { name: '历史数据列表' }).click();
+    const records = screen.locator('.two-page__page[data-page="1"]');
+    await expect.poll(() => records.locator('[data-field="count"]').textContent()).toBe('共 2 条数据');
+    const times = await records.locator('.vt-row .vt-body-cell[data-column="0"]').allTextContents();
+    expect(times).toHaveLength(2);
+    for (const time of times) expect(time.trim()).not.toMatch(/^1970/);
+    await shot(page, 'history_left_out');
+
+    // The file itself, a screen of its own that tells again: its two whole records and its information.
+    await toast(page, '部分数据已损坏，已略过').waitFor({ state: 'hidden' });
+    await screen.getByRole('tab', { name: '文件列表' }).click();
+    await list.locator('.vt-row[data-row="0"] .vt-body-cell[data-column="1"]').click();
+    const detail = page.locator('[data-route="/home/dataStatic/detail"]');
+    await detail.waitFor();
+    await toast(page, '部分数据已损坏，已略过').waitFor();
+    await expect.poll(() => detail.locator('[data-field="count"]').textContent()).toBe('共 2 条数据');
+    const rows = detail.locator('.vt-row');
+    await expect.poll(() => rows.count()).toBe(2);
+    for (const text of await rows.allTextContents()) {
+      expect(text).not.toContain('1970/01/01');
+      expect(text).toMatch(/\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}/);
+    }
+    await detail.getByRole('button', { name: '展开' }).click();
+    await expect.poll(() => detail.textContent()).toContain('北岸');
+    await shot(page, 'detail_left_out');
   });
 });
