@@ -37,6 +37,15 @@ async function leave(realTime: Locator): Promise<void> {
   await realTime.waitFor({ state: 'detached' });
 }
 
+/** A whole demo run of `records` records at `address`, stopped and stored, back on the home screen. */
+async function storeRun(page: Page, address: string, records: number): Promise<void> {
+  const realTime = await startRun(page, address);
+  await ahead(page, 30 * records + 5);
+  await expect.poll(() => recordCount(realTime)).toBe(`共 ${records} 条数据`);
+  await stopRun(realTime);
+  await leave(realTime);
+}
+
 /** The stored files of today as the history screen lists them: address and record count of each. */
 async function storedFiles(page: Page): Promise<{ files: string[][]; records: string | null }> {
   await page.bringToFront();
@@ -150,12 +159,8 @@ describe('demo runs and the store', () => {
   test('a stop the store refuses: "数据保存失败", the run goes on, a later stop stores it and the run before stays', async () => {
     const page = await openWithClock(app);
     await demoModeOn(page);
-    let realTime = await startRun(page, '北岸');
-    await ahead(page, 65);
-    await stopRun(realTime);
-    await leave(realTime);
-
-    realTime = await startRun(page, '南岸');
+    await storeRun(page, '北岸', 2);
+    const realTime = await startRun(page, '南岸');
     await ahead(page, 95);
     await expect.poll(() => recordCount(realTime)).toBe('共 3 条数据');
     await diskFull(page, true);
@@ -186,13 +191,7 @@ describe('demo runs and the store', () => {
   test('a record cut short and a file of noise are left out with the message on each screen; the rest of each screen is shown', async () => {
     const page = await openWithClock(app);
     await demoModeOn(page);
-    for (const address of ['北岸', '南岸']) {
-      const realTime = await startRun(page, address);
-      await ahead(page, 95);
-      await expect.poll(() => recordCount(realTime)).toBe('共 3 条数据');
-      await stopRun(realTime);
-      await leave(realTime);
-    }
+    for (const address of ['北岸', '南岸']) await storeRun(page, address, 3);
     await damageStore(page);
 
     const screen = await openTile(page, 1, '/home/history');
