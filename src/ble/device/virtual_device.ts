@@ -134,7 +134,7 @@ export class VirtualDevice extends BaseDevice {
       },
       (error: unknown) => {
         logger.e(`测量文件保存失败: ${String(error)}`);
-        this.resumeUnsaved(running, file);
+        this.resumeUnsaved(running, file, earlier);
       },
     );
     file.uploadMonitorStatus(false);
@@ -147,12 +147,14 @@ export class VirtualDevice extends BaseDevice {
    * The store refused the stopped run: it runs on as it was, and the user is asked to store it
    * again, now or with a later stop. The question carries the message, so no toast covers it.
    */
-  private resumeUnsaved(running: MonitorInfoModel, stopped: MonitorInfoModel): void {
+  private resumeUnsaved(running: MonitorInfoModel, stopped: MonitorInfoModel, earlier: MonitorInfoModel | null): void {
     // Demo mode was left meanwhile: the run went with it.
     if (this.service.device !== this || this.monitorInfo.value !== stopped) {
       showToast('数据保存失败');
       return;
     }
+    // A copy stored by an earlier stop is still the run's.
+    this.lastSaved = earlier;
     this.updataMeasureInfo(running);
     running.uploadMonitorStatus(true);
     this.updateDeviceConfig(this.deviceConfig.value.copyWith({ workingState: 1 })).catch(

@@ -276,6 +276,23 @@ describe('demo mode', () => {
     },
   );
 
+  test('a run stored, stopped again and refused, then stored: one copy, where it was', async () => {
+    const device = await enter();
+    await startRun(device);
+    await vi.advanceTimersByTimeAsync(61_000);
+    device.stopMeasure(0, true);
+    await storeSettled();
+    vi.spyOn(StoreTransaction.prototype, 'putMany').mockRejectedValueOnce(new DOMException('磁盘已满', 'QuotaExceededError'));
+    device.stopMeasure(0, true);
+    await storeSettled();
+    expect(device.isMeasureing).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    device.stopMeasure(0, true);
+    await storeSettled();
+    expect((await DBManager.instance.queryMonitorInfoList('VI100SN')).map((f) => [f.monitorId, f.totalCount])).toEqual([[1, 3]]);
+    expect((await stored(1)).records).toHaveLength(3);
+  });
+
   test('a second start, while the first waits for its file number or runs, is ignored', async () => {
     const device = await enter();
     const first = device.startMeasure();
