@@ -14,6 +14,7 @@ import { TaskMessageID } from '@/constants/common_constants_device';
 import { DBManager } from '@/database/db_manager';
 import { DateFormat } from '@/utils/date_format/date_format_util';
 import { logger } from '@/utils/logger/logger';
+import { dataNotSavedText, refusedWrite } from '@/utils/refused_write';
 import { showToast } from '@/utils/overlay/toast';
 
 /** State of the whole calibration and of each point. */
@@ -271,7 +272,7 @@ export class CalibrateHelper implements DemoCalibrateHelper {
   private ended(isAccept: boolean): void {
     if (isAccept) {
       showToast('校准成功');
-      this.getCalibrateHistory().catch(logFailure('校准记录保存失败'));
+      this.getCalibrateHistory().catch(refusedWrite('校准记录保存失败', dataNotSavedText));
     }
     this.initStatus();
   }

@@ -9,6 +9,7 @@ import type { Condition } from '@/platform/object_db/query';
 import type { Box, Query, StoreTransaction } from '@/platform/object_db/store';
 import { logger } from '@/utils/logger/logger';
 import { objectStore } from './object_store';
+import { noteLeftOutRows } from './left_out_rows';
 import { StoreError } from './store_error';
 import { CalibrateHistoryModel_, DeviceConfig_, MeasureDataModel_, MonitorInfoModel_ } from './store_model';
 
@@ -98,7 +99,12 @@ export class DBManager {
     const result = this.tail
       .then(() => {
         if (!work) throw failure;
-        return objectStore.store.runInTransaction(work);
+        return objectStore.store.runInTransaction(work, (damaged) => {
+          let count = 0;
+          for (const ids of damaged.values()) count += ids.size;
+          logger.e(`${operation}: ${count}条损坏的存储数据已略过`);
+          noteLeftOutRows(count);
+        });
       })
       .catch((cause: unknown) => {
         throw new StoreError(operation, cause);
@@ -145,6 +151,60 @@ export class DBManager {
    */
   saveDownloadedFile(info: MonitorInfoModel, records: readonly MeasureDataModel[]): Promise<void> {
     return this.saveFile('saveDownloadedFile', info, records, true);
+  }
+
+  /**
+   * Saves a finished run of this app. `earlier` is the file an earlier save of the same run was
+   * handed (a run stopped again), or null: once that save has gone through, the run's stored copy
+   * is replaced where it is. Otherwise another window of the app may have stored a different run
+   * under the same number meanwhile: that one stays, and this run goes under the next number no
+   * file holds, chosen in the same transaction. Resolves with the number stored; the file and its
+   * records receive it.
+   */
+  saveRunFile(info: MonitorInfoModel, records: readonly MeasureDataModel[], earlier: MonitorInfoModel | null): Promise<number> {
+    return this.run('saveRunFile', () => {
+      const raw = toRaw(info);
+      const list = toRaw(records).map((o) => toRaw(o));
+      const before = earlier ? toRaw(earlier) : null;
+      const { sn } = raw;
+      const wanted = raw.monitorId;
+      const file = box(MonitorInfoModel).encode(raw);
+      const data = list.map((o) => box(MeasureDataModel).encode(o));
+      return async (tx) => {
+        // Read now, not when called: an earlier save's id reaches its file once that save has committed.
+        const stored = before && before.id !== 0 ? (await tx.getMany(box(MonitorInfoModel), [before.id]))[0] : undefined;
+        let monitorId: number;
+        if (stored && stored.sn === sn) {
+          monitorId = stored.monitorId;
+          file.setId(stored.id);
+        } else {
+          monitorId = await this.freeNumber(tx, sn, wanted);
+        }
+        if (monitorId !== wanted) {
+          file.setInteger(MonitorInfoModel_.monitorId, monitorId);
+          for (const d of data) d.setInteger(MeasureDataModel_.monitorId, monitorId);
+          tx.afterCommit.push(() => {
+            raw.monitorId = monitorId;
+            for (const o of list) o.monitorId = monitorId;
+          });
+        }
+        await this._deleteMeasureData(tx, sn, monitorId);
+        await tx.put(file);
+        await tx.putMany(data);
+        return monitorId;
+      };
+    });
+  }
+
+  /** The wanted number when no file of sn holds it (a stored row that cannot be read counts), else the first free one after it. */
+  private async freeNumber(tx: StoreTransaction, sn: string, wanted: number): Promise<number> {
+    const numbers = await tx.keyValues(box(MonitorInfoModel).query(MonitorInfoModel_.sn.equals(sn)).build(), MonitorInfoModel_.monitorId);
+    const taken = new Set(numbers);
+    if (!taken.has(wanted)) return wanted;
+    let monitorId = wanted + 1;
+    while (taken.has(monitorId)) monitorId++;
+    logger.i(`监测文件${wanted}已存有另一次测量，本次测量存为文件${monitorId}`);
+    return monitorId;
   }
 
   private saveFile(operation: string, info: MonitorInfoModel, records: readonly MeasureDataModel[], keepOther: boolean): Promise<void> {

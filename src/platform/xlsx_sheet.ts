@@ -70,16 +70,35 @@ function tableCell(column: SheetColumn, value: number): SheetCell {
   }
 }
 
-/** What a workbook's text cannot hold as it is: control characters but tab and line feed, non-characters, and an underscore that would read as the start of an escape. */
-const UNSAFE_TEXT = /[\u0000-\u0008\u000B-\u001F\uFFFE\uFFFF]|_(?=x[0-9A-Fa-f]{4}_)/g;
+/**
+ * What a workbook's text cannot hold as it is: the control characters XML forbids (all below
+ * 0x20 but tab, line feed and carriage return), the non-characters U+FFFE and U+FFFF, and an
+ * underscore that would read as the start of an escape.
+ */
+const UNSAFE_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|_(?=x[0-9A-Fa-f]{4}_)/g;
 
 /**
  * Text in the workbook's own escape form, which spreadsheet readers turn back: a character the
- * sheet cannot hold as it is becomes _xHHHH_ (its code in upper-case hex), so a carriage return
- * reads _x000D_; an underscore that begins such a form itself becomes _x005F_.
+ * sheet cannot hold as it is becomes _xHHHH_ (its code in upper-case hex); an underscore that
+ * begins such a form itself becomes _x005F_. A carriage return stays as it is: the shared strings
+ * carry it as a character reference (see `keepCarriageReturns`).
  */
 export function sheetText(text: string): string {
   return text.replace(UNSAFE_TEXT, (c) => `_x${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}_`);
+}
+
+const SHARED_STRINGS = 'xl/sharedStrings.xml';
+const CR = 0x0d;
+
+/**
+ * The writer puts a text's carriage return into the XML as it is, and every XML reader takes a raw
+ * one for a line feed; `&#13;` reads back as the carriage return itself. The writer's own markup
+ * has no carriage return, so every one in the shared strings is a text's.
+ */
+function keepCarriageReturns(xml: Uint8Array): Uint8Array {
+  if (!xml.includes(CR)) return xml;
+  const text = new TextDecoder().decode(xml);
+  return new TextEncoder().encode(text.replaceAll('\r', '&#13;'));
 }
 
 type ExcelModule = typeof import('exceljs');
@@ -93,7 +112,9 @@ async function loadExcel(): Promise<ExcelModule> {
 function repack(stored: Uint8Array): Uint8Array {
   const parts = unzipSync(stored);
   const zippable: Zippable = {};
-  for (const [name, data] of Object.entries(parts)) zippable[name] = [data, { level: 1 }];
+  for (const [name, data] of Object.entries(parts)) {
+    zippable[name] = [name === SHARED_STRINGS ? keepCarriageReturns(data) : data, { level: 1 }];
+  }
   return zipSync(zippable);
 }
 

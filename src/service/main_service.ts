@@ -17,6 +17,7 @@ import { registry } from '@/platform/state/registry';
 import { BleDeviceService } from '@/service/ble_device_service';
 import { numberText, toZeroDouble } from '@/utils/extension/double_extension';
 import { LocalDataUtil } from '@/utils/local_data_util';
+import { refusedWrite, settingNotSavedText } from '@/utils/refused_write';
 import { VirtualDataTool } from '@/utils/virtual_data_tool';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
 import { showToast } from '@/utils/overlay/toast';
@@ -147,24 +148,24 @@ export class MainService extends Controller implements AppWideState {
 
   setBoundaryLine(mode: number): void {
     this.boundaryLine.value = mode;
-    LocalDataUtil.saveBoundaryLine(mode).catch(logFailure('标线保存失败'));
+    LocalDataUtil.saveBoundaryLine(mode).catch(refusedWrite('标线保存失败', settingNotSavedText));
   }
 
   setExportFormat(format: number): void {
     this.exportFormat.value = format;
-    LocalDataUtil.saveExportFormat(format).catch(logFailure('导出格式保存失败'));
+    LocalDataUtil.saveExportFormat(format).catch(refusedWrite('导出格式保存失败', settingNotSavedText));
   }
 
   changeDevelopType(flag: boolean): void {
     this.isDevelop.value = flag;
-    LocalDataUtil.saveOpenDevelopStatus(flag).catch(logFailure('开发者模式保存失败'));
+    LocalDataUtil.saveOpenDevelopStatus(flag).catch(refusedWrite('开发者模式保存失败', settingNotSavedText));
   }
 
   /** Names of `allMeasureList`; the selection is persisted as the types' indexes. */
   setSelectMeasureTypes(names: readonly string[]): void {
     const types = typesOfNames(names);
     this.selectMeasureTypes.value = types;
-    LocalDataUtil.saveMetrics(types).catch(logFailure('测量指标保存失败'));
+    LocalDataUtil.saveMetrics(types).catch(refusedWrite('测量指标保存失败', settingNotSavedText));
   }
 
   /** The box chart's measures; kept for this process only. */

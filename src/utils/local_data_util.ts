@@ -71,15 +71,12 @@ export class LocalDataUtil {
     return 0;
   }
 
-  /** Keeps the measure indexes as decimal texts; does not wait for the write. */
+  /** Keeps the measure indexes as decimal texts. Callers need not wait; a refused write still reaches them, to be told. */
   static async saveMetrics(indices: readonly number[]): Promise<void> {
     const store = await LocalDataUtil.store();
-    unawaited(
-      store.setStringList(
-        metricsKey,
-        indices.map((i) => String(i)),
-      ),
+    return store.setStringList(
       metricsKey,
+      indices.map((i) => String(i)),
     );
   }
 

@@ -3,6 +3,7 @@ import { connectProbe, startLink, stopLink, storeSettled, type Link } from '../s
 import { CalibrateHelper, CalibrateStatus, maxCalibratePolls } from '@/business_tool/calibrate_manager';
 import { VirtualDevice } from '@/ble/device/virtual_device';
 import { DBManager } from '@/database/db_manager';
+import { StoreTransaction } from '@/platform/object_db/store';
 import { clearToasts, recentToasts } from '@/utils/overlay/toast';
 
 const { notStarted, calibrating, calibrated } = CalibrateStatus;
@@ -354,5 +355,14 @@ describe('the demo device', () => {
     helper.stopCalibrate({ isAccept: true });
     await settle();
     expect((await DBManager.instance.queryLastCalibrationInfo('VI100SN'))!.index).toBe(2);
+  });
+
+  test('a record the store refuses is said after the success', async () => {
+    await startAndFinishFirst(1, false, 8);
+    vi.spyOn(StoreTransaction.prototype, 'putMany').mockRejectedValueOnce(new DOMException('磁盘已满', 'QuotaExceededError'));
+    helper.stopCalibrate({ isAccept: true });
+    await settle();
+    expect(recentToasts()).toEqual(['校准成功', '数据保存失败']);
+    expect(await DBManager.instance.queryLastCalibrationInfo('VI100SN')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { LoggerLevel } from '@/utils/logger/logger';
 import { DBManager } from '@/database/db_manager';
 import { ObjectStore, objectStore } from '@/database/object_store';
+import { leftOutRows } from '@/database/left_out_rows';
 import { StoreError } from '@/database/store_error';
 import { recordLogs, type LogLine } from '../ble/helpers';
 import { calibration, config, file, record } from './fixtures';
@@ -129,6 +130,75 @@ describe('a downloaded file', () => {
     expect(fileIds(await db().queryMeasureFileWithTimeRange('QJ2'))).toEqual([1]);
     expect(await db().queryLastMonitorInfo('QJ1')).toMatchObject({ startTime: 1700050000, monitorId: 1700050000 - 2 ** 32 });
   });
+});
+
+describe('a finished run of this app', () => {
+  /** A run of `count` records numbered `monitorId` that started at `startTime`, its note the start time. */
+  function run(monitorId: number, startTime: number, count: number) {
+    const f = file('VI100SN', monitorId, { startTime, endTime: startTime + 600, note: `${startTime}` });
+    const records = Array.from({ length: count }, (_, i) => record('VI100SN', monitorId, { measureId: i + 1, time: startTime + i }));
+    return { f, records };
+  }
+  const runs = async () =>
+    Promise.all(
+      (await db().queryMonitorInfoList('VI100SN')).map(async (f) => [
+        f.monitorId,
+        f.note,
+        (await db().queryMonitorDataWithMersureID('VI100SN', f.monitorId)).map((r) => r.time - f.startTime),
+      ]),
+    );
+
+  test.each([
+    ['a free number', [], 1, [[1, '1000', [0, 1, 2]]]],
+    [
+      'a different run under the number, even of the same second: kept, this one under the first free number after it',
+      [[1, 1000], [2, 2000], [4, 4000]],
+      3,
+      [[4, '4000', [0]], [3, '1000', [0, 1, 2]], [2, '2000', [0]], [1, '1000', [0]]],
+    ],
+  ] as [string, [number, number][], number, unknown[]][])('%s', async (_, before, expected, after) => {
+    for (const [n, start] of before) await db().saveRunFile(run(n, start, 1).f, run(n, start, 1).records, null);
+    const { f, records } = run(1, 1000, 3);
+    expect(await db().saveRunFile(f, records, null)).toBe(expected);
+    // The caller's file and records carry the number they were stored under.
+    expect([f.monitorId, ...records.map((r) => r.monitorId)]).toEqual([expected, expected, expected, expected]);
+    expect(await runs()).toEqual(after);
+  });
+
+  test('the same run stopped again replaces its stored copy where it is, also when the second stop comes before the first is stored', async () => {
+    await db().saveRunFile(run(1, 500, 1).f, run(1, 500, 1).records, null);
+    const first = run(1, 1000, 2);
+    const saving = db().saveRunFile(first.f, first.records, null);
+    // Stopped again at once, with its number not yet known.
+    const second = run(1, 1000, 3);
+    second.f.note = 'again';
+    expect(await db().saveRunFile(second.f, second.records, first.f)).toBe(2);
+    expect(await saving).toBe(2);
+    expect(await runs()).toEqual([
+      [2, 'again', [0, 1, 2]],
+      [1, '500', [0]],
+    ]);
+    // A run whose save was refused has no stored copy: its next stop stores it like a first one.
+    const refused = run(3, 3000, 1);
+    expect(await db().saveRunFile(run(3, 3000, 2).f, run(3, 3000, 2).records, refused.f)).toBe(3);
+  });
+});
+
+test('a stored row that holds no whole table is left out of every answer and counted; its number stays taken', async () => {
+  await storeFile('VI100SN', 1, 2);
+  await storeFile('VI100SN', 2, 1, { startTime: 1700010000, endTime: 1700013600 });
+  const table = objectStore.store.db.table('MonitorInfoModel');
+  const row = await table.get(2);
+  await table.put({ ...row, fb: Uint8Array.from({ length: 180 }, (_, i) => (i * 97 + 13) & 0xff) });
+  const before = leftOutRows.value;
+  expect(fileIds(await db().queryMeasureFileWithTimeRange('VI100SN'))).toEqual([1]);
+  expect((await db().queryLastMonitorInfo('VI100SN'))?.monitorId).toBe(1);
+  expect(leftOutRows.value).toBe(before + 2);
+  expect(logs.some((l) => l.text.startsWith('queryMeasureFileWithTimeRange: 1条损坏的存储数据已略过'))).toBe(true);
+  // A run that wanted number 2 does not take the records of the file that cannot be read.
+  const f = file('VI100SN', 2, { startTime: 1700020000 });
+  expect(await db().saveRunFile(f, [record('VI100SN', 2)], null)).toBe(3);
+  expect((await db().queryMonitorDataWithMersureID('VI100SN', 2)).length).toBe(1);
 });
 
 describe('file and record queries', () => {

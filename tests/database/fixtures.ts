@@ -1,6 +1,7 @@
 // Small entity objects for the store tests, every field given, and a hold on store calls.
 import { vi } from 'vitest';
 import { DBManager } from '@/database/db_manager';
+import { objectStore } from '@/database/object_store';
 import { CalibrateHistoryModel, type CalibrateHistoryFields } from '@/ble/device/calibrate_history_model';
 import { DeviceConfig, type DeviceConfigFields } from '@/ble/device/device_config';
 import { MeasureDataModel, measureValueFields, type MeasureDataFields } from '@/ble/device/measure_data_model';
@@ -148,4 +149,11 @@ export function holdStoreQuery(name: IdQuery): () => void {
     return original(...args);
   }) as never);
   return release;
+}
+
+/** Cuts the stored bytes of the row with that id short, as a damaged store holds them. */
+export async function cutShort(entity: string, id: number): Promise<void> {
+  const table = objectStore.store.db.table(entity);
+  const row = await table.get(id);
+  await table.put({ ...row, fb: row.fb.slice(0, row.fb.length - 40) });
 }

@@ -7,7 +7,8 @@ import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { PropertyType, type EntityClass, type EntityDefinition, type ModelEntity } from '@/platform/object_db/model';
 import { CalibrateHistoryModel_, DeviceConfig_, getStoreModel, MeasureDataModel_, MonitorInfoModel_ } from '@/database/store_model';
 import { STORE_INDEXES } from '@/database/object_store';
-import { planQuery, type Store } from '@/platform/object_db/store';
+import { isWholeTable } from '@/platform/object_db/flat_table';
+import { planQuery, tableChecks, type Store } from '@/platform/object_db/store';
 import type { PropertyCondition, QueryIntegerProperty } from '@/platform/object_db/query';
 import { calibration, config, file, record } from './fixtures';
 
@@ -279,6 +280,90 @@ describe('tables built slot by slot', () => {
     });
     const c = binding(CalibrateHistoryModel).objectFromFB(noStore, bytes);
     expect([c.id, c.index, c.time, c.sn, c.note, c.point1, c.origin]).toEqual([0, 6, 1709773500, '', '', 0, 0]);
+  });
+});
+
+describe('a stored row that holds no whole table', () => {
+  const samples: [string, EntityClass, object][] = [
+    ['MeasureDataModel', MeasureDataModel, record('QJ000001', 7, { id: 5 })],
+    ['MonitorInfoModel', MonitorInfoModel, file('QJ000001', 7, { address: '太湖东岸', supportLightColor: ['红', '淡紫'] })],
+    ['CalibrateHistoryModel', CalibrateHistoryModel, calibration('QJ000001', 3, { note: '标定' })],
+    ['DeviceConfig', DeviceConfig, config('QJ000001', 1700000000)],
+  ];
+  const whole = (cls: EntityClass, bytes: Uint8Array) => isWholeTable(bytes, tableChecks(binding(cls).model));
+  const decoded = (cls: EntityClass, bytes: Uint8Array) => {
+    vi.useFakeTimers({ now: 0 });
+    return binding(cls).objectFromFB(noStore, bytes);
+  };
+
+  test.each(samples)('%s: the whole table passes; cut anywhere, it fails unless only padding went', (_, cls, object) => {
+    const bytes = write(cls, object);
+    expect(whole(cls, bytes)).toBe(true);
+    const passing: number[] = [];
+    for (let n = 0; n < bytes.length; n++) {
+      const cut = bytes.slice(0, n);
+      if (!whole(cls, cut)) continue;
+      passing.push(n);
+      // What still passes reads exactly as the whole table.
+      expect(decoded(cls, cut)).toEqual(decoded(cls, bytes));
+    }
+    expect(passing.length).toBeLessThan(4);
+  });
+
+  test('random bytes fail, whatever their length', () => {
+    let seed = 2024;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) & 0xff;
+    for (let n = 0; n < 600; n++) {
+      const bytes = Uint8Array.from({ length: n }, next);
+      for (const [, cls] of samples) expect(whole(cls, bytes)).toBe(false);
+    }
+  });
+
+  /** A file's bytes with one of its 32-bit words changed: at `at` from the start, or `from` an offset found there. */
+  function patched(change: (bytes: Uint8Array, view: DataView, root: number, vtable: number) => void): Uint8Array {
+    const bytes = write(MonitorInfoModel, file('QJ000001', 7, { supportLightColor: ['红', '淡紫'] }));
+    const view = new DataView(bytes.buffer);
+    const root = view.getInt32(0, true);
+    change(bytes, view, root, root - view.getInt32(root, true));
+    return bytes;
+  }
+  const slotAt = (view: DataView, root: number, vtable: number, slot: number) => root + view.getInt16(vtable + 4 + 2 * slot, true);
+
+  test.each([
+    ['the root table past the end', (b: Uint8Array, v: DataView) => v.setInt32(0, b.length, true)],
+    ['the vtable before the start', (_: Uint8Array, v: DataView, root: number) => v.setInt32(root, root + 1, true)],
+    ['a vtable longer than the bytes', (b: Uint8Array, v: DataView, _r: number, vt: number) => v.setInt16(vt, b.length, true)],
+    ['a slot past the table', (_: Uint8Array, v: DataView, _r: number, vt: number) => v.setInt16(vt + 4 + 2 * 19, v.getInt16(vt + 2, true) - 4, true)],
+    ['a slot before the table', (_: Uint8Array, v: DataView, _r: number, vt: number) => v.setInt16(vt + 4 + 2 * 1, -8, true)],
+    ['a string longer than the bytes', (_: Uint8Array, v: DataView, r: number, vt: number) => {
+      const at = slotAt(v, r, vt, 12);
+      v.setInt32(at + v.getInt32(at, true), 4000, true);
+    }],
+    ['a string without its terminating zero', (b: Uint8Array, v: DataView, r: number, vt: number) => {
+      const at = slotAt(v, r, vt, 12);
+      const s = at + v.getInt32(at, true);
+      b[s + 4 + v.getInt32(s, true)] = 0x41;
+    }],
+    ['a vector longer than the bytes', (_: Uint8Array, v: DataView, r: number, vt: number) => {
+      const at = slotAt(v, r, vt, 23);
+      v.setInt32(at + v.getInt32(at, true), 1 << 20, true);
+    }],
+    ['a string of a vector pointing past the end', (b: Uint8Array, v: DataView, r: number, vt: number) => {
+      const at = slotAt(v, r, vt, 24);
+      v.setInt32(at + v.getInt32(at, true) + 8, b.length, true);
+    }],
+  ] as [string, (b: Uint8Array, v: DataView, root: number, vtable: number) => void][])('fails with %s', (_, change) => {
+    expect(whole(MonitorInfoModel, patched(() => undefined))).toBe(true);
+    expect(whole(MonitorInfoModel, patched(change))).toBe(false);
+  });
+
+  test('tables that lack slots, as an older store may hold, still pass', () => {
+    const fbb = new Builder(64);
+    fbb.startObject(4);
+    fbb.addFieldInt64(0, 2n, null);
+    fbb.addFieldInt64(1, 1700000000n, null);
+    fbb.finish(fbb.endObject());
+    expect(whole(MonitorInfoModel, fbb.asUint8Array())).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import { BleData } from '@/ble/tool/ble_data';
 import { HistoryManager } from '@/business_tool/history_manager';
 import { DBManager } from '@/database/db_manager';
 import { writeTimestamp, setUdpTransport } from '@/platform/network_time';
+import { StoreTransaction } from '@/platform/object_db/store';
 import { dialogState, type ShownDialog } from '@/utils/overlay/dialog_util';
 import { recentToasts } from '@/utils/overlay/toast';
 import { texts } from '../ble/helpers';
@@ -105,6 +106,16 @@ describe('the binding question', () => {
 });
 
 describe('after the configuration', () => {
+  test('a configuration the store refuses is said; the link goes on to the binding question', async () => {
+    const l = await start({});
+    vi.spyOn(StoreTransaction.prototype, 'putMany').mockRejectedValueOnce(new DOMException('磁盘已满', 'QuotaExceededError'));
+    await connectProbe(l);
+    await run(500);
+    expect(recentToasts()).toContain('数据保存失败');
+    expect(await DBManager.instance.getAllDeviceConfig()).toEqual([]);
+    expect(question('提示')!.props.content).toBe('是否需要绑定此设备');
+  });
+
   test('an open calibration is ended unaccepted before the downloads', async () => {
     const l = await start({ ble_bind_key: NAME, device_bind_key: SN }, { files: [{ records: 1 }], calibrations: [{}] });
     l.probe.write(BleData.getStartCalibrateCmd(1, 3, true));

@@ -6,6 +6,7 @@ import { MemoryPreferenceStore, setPreferenceStore } from '@/platform/preference
 import { registry } from '@/platform/state/registry';
 import { BleDeviceService } from '@/service/ble_device_service';
 import { MainService } from '@/service/main_service';
+import { clearToasts, recentToasts } from '@/utils/overlay/toast';
 import { recordLogs, texts, type LogLine } from '../ble/helpers';
 
 let prefs: MemoryPreferenceStore;
@@ -96,6 +97,22 @@ test('the setters persist what outlives the process; the box selection is not', 
   expect([...prefs.map.keys()].sort()).toEqual(['boundaryLineKey', 'exportTypeKey', 'isDevelop', 'measurement_Metrics']);
 });
 
+
+test.each([
+  ['boundary line', () => main.setBoundaryLine(4)],
+  ['export format', () => main.setExportFormat(1)],
+  ['engineer mode', () => main.changeDevelopType(true)],
+  ['measure selection', () => main.setSelectMeasureTypes(names(MeasureType.cod))],
+])('%s: a change the phone refuses to keep is said', async (_, change) => {
+  prefs.setItem = () => {
+    throw new DOMException('存储空间不足', 'QuotaExceededError');
+  };
+  clearToasts();
+  change();
+  await settle();
+  expect(recentToasts()).toEqual(['设置保存失败']);
+  expect(logs.some((l) => l.text.includes('QuotaExceededError'))).toBe(true);
+});
 describe('fitting the selection to a probe', () => {
   const nine = names(0, 1, 2, 3, 4, 6, 7, 8, 9);
   test.each([

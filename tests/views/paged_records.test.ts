@@ -61,6 +61,31 @@ describe('paged records', () => {
     const slots = pagedSlotRows(records, new RecordTextCache<Rec, readonly (readonly string[])[]>((r) => [['a', String(r.id)], ['b', String(r.id)]]), [1, 0]);
     expect(slots.count).toBe(20);
     expect([slots.rowAt(6), slots.rowAt(7)]).toEqual([['b', '1003'], ['a', '1003']]);
-    expect(slots.data).toBe(records);
+    expect(slots.data).toBe(records.idList);
+  });
+
+  test('records the store leaves out leave the list: the count drops, the rows after them move up, the rows are new', async () => {
+    const { records, reads } = source(2 * PAGE_SIZE + 5, (id) => id !== 1003 && id !== 1000 + PAGE_SIZE + 1);
+    const rows = pagedRecordRows(records, new RecordTextCache<Rec, readonly string[]>((r) => [String(r.id)]));
+    const before = rows.data;
+    expect(rows.count).toBe(2 * PAGE_SIZE + 5);
+    expect(rows.rowAt(3)).toEqual([]);
+    await settle();
+    expect(rows.count).toBe(2 * PAGE_SIZE + 4);
+    expect(rows.data).not.toBe(before);
+    // The page is read again for the positions it has now.
+    expect(rows.rowAt(3)).toEqual([]);
+    await settle();
+    expect([rows.rowAt(2), rows.rowAt(3), rows.rowAt(PAGE_SIZE - 1)]).toEqual([['1002'], ['1004'], [String(1000 + PAGE_SIZE)]]);
+    expect(reads.map((r) => r[0])).toEqual([1000, 1000]);
+    expect((await records.all()).map((r) => r.id)).toHaveLength(2 * PAGE_SIZE + 3);
+    expect(records.count).toBe(2 * PAGE_SIZE + 3);
+  });
+
+  test('the first page ahead leaves out what the store leaves out, also when it came with the first rows', async () => {
+    const { records } = source(5, (id) => id !== 1001);
+    await records.readFirstPage([{ id: 1000 }, { id: 1002 }, { id: 1003 }, { id: 1004 }]);
+    expect(records.count).toBe(4);
+    expect([0, 1, 2, 3].map((i) => records.at(i))).toEqual([{ id: 1000 }, { id: 1002 }, { id: 1003 }, { id: 1004 }]);
   });
 });

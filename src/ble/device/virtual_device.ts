@@ -3,14 +3,19 @@ import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
 import type { MonitorInfoType } from '@/constants/common_constants_device';
 import { DBManager } from '@/database/db_manager';
 import { logger } from '@/utils/logger/logger';
+import { DialogUtil } from '@/utils/overlay/dialog_util';
+import { showToast } from '@/utils/overlay/toast';
 import { appWideState } from './app_wide_state';
 import { BaseDevice, lightFactor } from './base_device';
 import { DeviceConfig } from './device_config';
 import { demoCalibrateHelper, demoMeasureHelper, deviceLink, type DeviceLink } from './device_link';
 import { DeviceType } from './device_type';
 import { MeasureState } from './measure_state';
-import { weatherSourceSuffix } from './monitor_info_model';
+import { weatherSourceSuffix, type MonitorInfoModel } from './monitor_info_model';
 import { virtualCalibrateResult } from './virtual_calibration';
+
+/** The question after a refused save of a stopped run. */
+export const saveRetryDialogTag = 'saveRunRetry';
 
 function nowSeconds(): number {
   return Math.trunc(Date.now() / 1000);
@@ -28,6 +33,8 @@ function logFailure(what: string): (error: unknown) => void {
 export class VirtualDevice extends BaseDevice {
   /** A start is waiting for its file number. */
   private starting = false;
+  /** The file the current run's latest save was handed: once that save has gone through, it carries the stored id. */
+  private lastSaved: MonitorInfoModel | null = null;
 
   constructor() {
     super(DeviceType.virtualVI100);
@@ -67,6 +74,11 @@ export class VirtualDevice extends BaseDevice {
     const service = this.service;
     // Demo mode was left while the store was asked.
     if (service.device !== this) return;
+    // A stop whose save the store refused meanwhile has taken the run up again.
+    if (this.isMeasureing) {
+      logger.i('正在监测中，无需重复开启');
+      return;
+    }
     const main = appWideState();
     const config = this.deviceConfig.value;
     const startTime = main.planStartTime ? Math.trunc(main.planStartTime.getTime() / 1000) : nowSeconds();
@@ -87,6 +99,7 @@ export class VirtualDevice extends BaseDevice {
       weatherStation: '',
     });
     this.updataMeasureInfo(file);
+    this.lastSaved = null;
     file.uploadMonitorStatus(true);
     const helper = demoMeasureHelper(service.measureHelper);
     if (helper) {
@@ -101,17 +114,63 @@ export class VirtualDevice extends BaseDevice {
     else main.needSendWeather = true;
   }
 
-  /** Stores the run with every record it has, in one go, and ends it; the poll stops at its next tick. */
+  /**
+   * Stores the run with every record it has, in one go, and ends it; the poll stops at its next
+   * tick. The file takes the number it was stored under. Should the store refuse the save, the run
+   * goes on with its records: the user is told and can try again, now or with a later stop.
+   */
   stopMeasure(_monitorId: number, _loadHistory: boolean): void {
-    const file = this.monitorInfo.value.copyWith({ endTime: nowSeconds() });
+    const running = this.monitorInfo.value;
+    const file = running.copyWith({ endTime: nowSeconds() });
     const records = file.measureState.dataList.value;
     logger.i(`监测保存测量信息与数据,${file},数据量：${records.length}`);
     file.totalCount = records.length;
     this.updataMeasureInfo(file);
-    DBManager.instance.saveMeasureFile(file, records).catch(logFailure('测量文件保存失败'));
+    const earlier = this.lastSaved;
+    this.lastSaved = file;
+    DBManager.instance.saveRunFile(file, records, earlier).then(
+      () => {
+        if (this.monitorInfo.value === file) triggerRef(this.monitorInfo);
+      },
+      (error: unknown) => {
+        logger.e(`测量文件保存失败: ${String(error)}`);
+        this.resumeUnsaved(running, file, earlier);
+      },
+    );
     file.uploadMonitorStatus(false);
     this.updateDeviceConfig(this.deviceConfig.value.copyWith({ workingState: 0 })).catch(
       logFailure('设备配置更新失败'),
+    );
+  }
+
+  /**
+   * The store refused the stopped run: it runs on as it was, and the user is asked to store it
+   * again, now or with a later stop. The question carries the message, so no toast covers it.
+   */
+  private resumeUnsaved(running: MonitorInfoModel, stopped: MonitorInfoModel, earlier: MonitorInfoModel | null): void {
+    // Demo mode was left meanwhile: the run went with it.
+    if (this.service.device !== this || this.monitorInfo.value !== stopped) {
+      showToast('数据保存失败');
+      return;
+    }
+    // A copy stored by an earlier stop is still the run's.
+    this.lastSaved = earlier;
+    this.updataMeasureInfo(running);
+    running.uploadMonitorStatus(true);
+    this.updateDeviceConfig(this.deviceConfig.value.copyWith({ workingState: 1 })).catch(
+      logFailure('设备配置更新失败'),
+    );
+    const helper = demoMeasureHelper(this.service.measureHelper);
+    if (helper) helper.startGetData();
+    DialogUtil.hideDialog(saveRetryDialogTag);
+    DialogUtil.showConfirmAndCancelDialog(
+      null,
+      () => {
+        if (this.monitorInfo.value === running && this.isMeasureing) this.stopMeasure(running.monitorId, false);
+      },
+      '测量继续进行，数据仍保留，可立即重试或稍后再停止测量',
+      '数据保存失败',
+      { confirmButtonStr: '重试', cancelButtonStr: '稍后', tag: saveRetryDialogTag },
     );
   }
 

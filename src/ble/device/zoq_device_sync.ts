@@ -10,6 +10,7 @@ import { queryNetworkTime } from '@/platform/network_time';
 import { formatDate } from '@/utils/date_format/date_format';
 import { LocalDataUtil } from '@/utils/local_data_util';
 import { logger } from '@/utils/logger/logger';
+import { dataNotSavedText, refusedWrite, settingNotSavedText } from '@/utils/refused_write';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { showToast } from '@/utils/overlay/toast';
 import type { BaseDevice } from './base_device';
@@ -99,7 +100,7 @@ function firstConfigRead(device: SyncedDevice, ok: boolean, data: unknown, read:
 
 function firstConfigArrived(device: SyncedDevice, config: DeviceConfig): void {
   const link = service();
-  DBManager.instance.saveConfig(config).catch(logFailure('设备配置保存失败'));
+  DBManager.instance.saveConfig(config).catch(refusedWrite('设备配置保存失败', dataNotSavedText));
   addTask(BleData.getSyncTimeData(wholeSeconds(new Date())), TaskMessageID.syncTime);
   if (config.calibrationStatus !== 0) {
     const calibration = link.calibrateHelper;
@@ -127,8 +128,8 @@ async function askBindingThenLoad(device: SyncedDevice, sn: string): Promise<voi
     },
     () => {
       if (!isCurrent(device)) return;
-      LocalDataUtil.saveBle(service().bleDevice?.name ?? '').catch(logFailure('绑定蓝牙名称保存失败'));
-      LocalDataUtil.saveDevice(sn).catch(logFailure('绑定设备保存失败'));
+      LocalDataUtil.saveBle(service().bleDevice?.name ?? '').catch(refusedWrite('绑定蓝牙名称保存失败', settingNotSavedText));
+      LocalDataUtil.saveDevice(sn).catch(refusedWrite('绑定设备保存失败', settingNotSavedText));
       loadAllHistory(device, sn).catch(logFailure('历史数据加载失败'));
     },
     '是否需要绑定此设备',

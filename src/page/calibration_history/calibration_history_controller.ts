@@ -15,6 +15,7 @@ import { MainService } from '@/service/main_service';
 import { DateUtil } from '@/utils/date_util/date_util';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
+import { noticeLeftOutData } from '@/utils/overlay/left_out_notice';
 
 export interface LightLine {
   name: string;
@@ -70,6 +71,7 @@ export class CalibrationHistoryController extends Controller {
 
   override onReady(): void {
     super.onReady();
+    this.addDisposer(noticeLeftOutData());
     const config = this.bleService.device?.deviceConfig.value;
     if (config) {
       this.inUseLines.value = [

@@ -7,6 +7,8 @@ import { registry } from '@/platform/state/registry';
 import { BleDeviceService } from '@/service/ble_device_service';
 import { LocalDataUtil } from '@/utils/local_data_util';
 import { logger } from '@/utils/logger/logger';
+import { deleteFailedText, refusedWrite } from '@/utils/refused_write';
+import { noticeLeftOutData } from '@/utils/overlay/left_out_notice';
 
 /** The stored probes, for offline use of their stored data. */
 export class HistoryDeviceController extends Controller {
@@ -19,6 +21,7 @@ export class HistoryDeviceController extends Controller {
 
   override onReady(): void {
     super.onReady();
+    this.addDisposer(noticeLeftOutData());
     this.loadDevices().catch((error: unknown) => logger.e(`历史设备查询失败: ${String(error)}`));
   }
 
@@ -50,7 +53,7 @@ export class HistoryDeviceController extends Controller {
       }
       await DBManager.instance.deleteDeviceConfig(config.deviceSN, config.id);
     } catch (error) {
-      logger.e(`删除设备失败 ${config.deviceSN}: ${String(error)}`);
+      refusedWrite(`删除设备失败 ${config.deviceSN}`, deleteFailedText)(error);
       return;
     }
     this.deviceList.value = this.deviceList.value.filter((listed) => listed !== config);

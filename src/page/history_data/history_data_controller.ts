@@ -28,6 +28,7 @@ import {
   tickedPositions,
 } from './history_rows';
 import { fixedText } from '@/utils/extension/double_extension';
+import { noticeLeftOutData } from '@/utils/overlay/left_out_notice';
 
 const timeColumnWidth = 164;
 
@@ -86,6 +87,7 @@ export class HistoryDataController extends Controller {
 
   override onReady(): void {
     super.onReady();
+    this.addDisposer(noticeLeftOutData());
     void this.queryData(this.startTime, this.endTime);
   }
 

@@ -25,6 +25,7 @@ import { pagedSlotRows, type PagedRecords } from '@/views/table/paged_records';
 import { RecordTextCache, type TableRowSource } from '@/views/table/table_rows';
 import { TickList } from '@/views/table/tick_list';
 import { fixedText } from '@/utils/extension/double_extension';
+import { noticeLeftOutData } from '@/utils/overlay/left_out_notice';
 
 const sixLightNames: readonly string[] = Object.freeze(['红灯', '橙灯', '绿灯', '蓝灯', '紫灯', '淡紫灯']);
 const fourLightNames: readonly string[] = Object.freeze(['红灯', '橙灯', '绿灯', '淡紫灯']);
@@ -72,6 +73,7 @@ export class HistoryVoltageController extends Controller {
 
   override onReady(): void {
     super.onReady();
+    this.addDisposer(noticeLeftOutData());
     void this.queryData(this.startTime, this.endTime);
   }
 

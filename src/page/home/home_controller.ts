@@ -9,6 +9,7 @@ import { BleDeviceService } from '@/service/ble_device_service';
 import { MainService } from '@/service/main_service';
 import { LocalDataUtil } from '@/utils/local_data_util';
 import { logger } from '@/utils/logger/logger';
+import { refusedWrite, settingNotSavedText } from '@/utils/refused_write';
 import { showToast } from '@/utils/overlay/toast';
 import { privacyPath, userAgreementPath, webSiteUrl } from '@/views/web_view/web_site';
 
@@ -109,7 +110,7 @@ export class HomeController extends Controller {
   /** "同意" and "好的": the consent is stored; the sheet does not wait for the write. */
   agreePolicy(): void {
     this.sheet.value = null;
-    LocalDataUtil.savePolicy().catch(logFailure('隐私协议保存失败'));
+    LocalDataUtil.savePolicy().catch(refusedWrite('隐私协议保存失败', settingNotSavedText));
   }
 
   refusePolicy(): void {
@@ -148,7 +149,7 @@ export class HomeController extends Controller {
   /** "好的" of the location sheet. */
   agreeLocation(): void {
     this.bleService.startListenBle();
-    LocalDataUtil.savePolicy().catch(logFailure('隐私协议保存失败'));
+    LocalDataUtil.savePolicy().catch(refusedWrite('隐私协议保存失败', settingNotSavedText));
     this.sheet.value = null;
     void this.goSearchList();
   }

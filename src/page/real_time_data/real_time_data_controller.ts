@@ -28,6 +28,7 @@ import { ChartType } from './model/chart_type';
 import { recordCells, tableColumnWidths, timeTitle } from './real_time_table';
 import { seriesPalette } from './view/chart/series_style';
 import { PageController } from './view/page_controller';
+import { noticeLeftOutData } from '@/utils/overlay/left_out_notice';
 
 /** The tab whose "测量指标" opened the measure editor. */
 export type MeasureEditorTab = 'table' | 'chart';
@@ -92,6 +93,7 @@ export class RealTimeDataController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    this.addDisposer(noticeLeftOutData());
     // The hand-over ends when the probe reports another working state, or the link drops.
     const stop = watch(
       () => [this.bleService.isConnected.value, this.bleService.deviceRef.value?.deviceConfig.value.workingState] as const,

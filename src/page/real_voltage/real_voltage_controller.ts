@@ -19,6 +19,7 @@ import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
 import { RecordTextCache, recordSlotRows, type TableRowSource } from '@/views/table/table_rows';
 import { fixedText } from '@/utils/extension/double_extension';
+import { noticeLeftOutData } from '@/utils/overlay/left_out_notice';
 
 const chartTypes: readonly ChartType[] = [ChartType.lineWithDot, ChartType.line, ChartType.dot];
 
@@ -57,6 +58,7 @@ export class RealVoltageController extends Controller {
 
   override onReady(): void {
     super.onReady();
+    this.addDisposer(noticeLeftOutData());
     this.releaseScreen = holdScreenOn();
     this.selectedLights.value = this.hasFourLightDevice ? [0, 1, 2, 3] : [0, 1, 2, 3, 4, 5];
   }

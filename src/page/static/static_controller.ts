@@ -8,6 +8,7 @@ import { BleDeviceService } from '@/service/ble_device_service';
 import { MainService } from '@/service/main_service';
 import { DateFormat } from '@/utils/date_format/date_format_util';
 import { logger } from '@/utils/logger/logger';
+import { noticeLeftOutData } from '@/utils/overlay/left_out_notice';
 
 /** A stored text, or "--" when it is empty. */
 export function orDash(text: string): string {
@@ -27,6 +28,7 @@ export class StaticController extends Controller {
 
   override onReady(): void {
     super.onReady();
+    this.addDisposer(noticeLeftOutData());
     void this.queryData(this.startTime, this.endTime);
   }
 

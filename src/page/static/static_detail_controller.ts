@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { listText } from '@/ble/device/model_text';
@@ -28,6 +28,7 @@ import { DateUtil } from '@/utils/date_util/date_util';
 import { fixedText, floatText, numberText, toZeroDouble } from '@/utils/extension/double_extension';
 import { LinearFunctionUtil } from '@/utils/linear_function_util';
 import { logger } from '@/utils/logger/logger';
+import { noticeLeftOutData } from '@/utils/overlay/left_out_notice';
 import { showToast } from '@/utils/overlay/toast';
 import { TextTool } from '@/utils/text_tool';
 import { readStoredRecords, storedRecords } from '@/page/history_data/history_rows';
@@ -137,11 +138,11 @@ export class StaticDetailController extends Controller {
   readonly tableMeasures = shallowRef<MeasureType[]>([]);
   readonly fileMeasures = shallowRef<MeasureType[]>([]);
   /** The number of table rows, from the records and the file kind. */
-  readonly rowCount = computed(() => this.recordCount.value * (this.isMeasureFile ? 1 : this.lightCount));
+  readonly rowCount = computed(() => (this.counted.value ? this.storedRecords.value.count : 0) * (this.isMeasureFile ? 1 : this.lightCount));
 
   private readonly isVoltageParameter: string | undefined;
-  /** The file's records once all are counted: until then the count reads 0, while the first rows may show already. */
-  private readonly recordCount = ref(0);
+  /** The file's records are all counted: until then the count reads 0, while the first rows may show already. */
+  private readonly counted = ref(false);
   /** Reading every record for the chart page: started once. */
   private allRecords: Promise<void> | null = null;
   private readonly tableRows = computed(() => this.buildTableRows());
@@ -159,6 +160,16 @@ export class StaticDetailController extends Controller {
   /** The file's records are counted as soon as the screen is made, while its pages are built. */
   override onInit(): void {
     super.onInit();
+    this.addDisposer(noticeLeftOutData());
+    // Records left out of the table move the rows after them up: ticks on them would name others.
+    this.addDisposer(
+      watch(
+        () => [this.storedRecords.value, this.storedRecords.value.idList] as const,
+        ([records], [before]) => {
+          if (records === before) this.tickedRows.value = TickList.empty;
+        },
+      ),
+    );
     this.load().catch((error: unknown) => logger.e(`文件数据读取失败: ${String(error)}`));
   }
 
@@ -182,10 +193,10 @@ export class StaticDetailController extends Controller {
     await stored.readFirstPage(first);
     if (this.isClosed) return;
     this.storedRecords.value = stored;
-    this.recordCount.value = ids.length;
-    logger.i(`理论数据量：${info.totalCount} 实际数据量：${ids.length}`);
+    this.counted.value = true;
+    logger.i(`理论数据量：${info.totalCount} 实际数据量：${stored.count}`);
     if (this.tabIndex.value === 1) this.readAllRecords();
-    if (ids.length > 0) {
+    if (stored.count > 0) {
       logger.i(`支持的指标：${listText(info.supportMeasureList)}`);
       // Taken already with the first rows, and perhaps edited since.
       if (first.length === 0) this.takeFileMeasures();

@@ -148,3 +148,77 @@ export class FlatTable {
     return decodeText(this.bb.bytes(), at + 4, this.bb.readInt32(at));
   }
 }
+
+/** What a slot's value is, for the check of a stored table: its width in the table, and what it points to. */
+export interface SlotCheck {
+  readonly slot: number;
+  /** 1 (a boolean), 8 (an int64 or a float64) or 4 (an offset). */
+  readonly width: 1 | 4 | 8;
+  /** What an offset points to. */
+  readonly target?: 'string' | 'longVector' | 'stringVector';
+}
+
+// The reader takes these as signed, so the check does too.
+function int32(b: Uint8Array, p: number): number {
+  return b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24);
+}
+
+function int16(b: Uint8Array, p: number): number {
+  return ((b[p]! | (b[p + 1]! << 8)) << 16) >> 16;
+}
+
+/** A string at `at`: its length, its bytes and the terminating zero all inside. */
+function isWholeString(b: Uint8Array, at: number): boolean {
+  if (at < 0 || at + 4 > b.length) return false;
+  const n = int32(b, at);
+  return n >= 0 && at + 4 + n < b.length && b[at + 4 + n] === 0;
+}
+
+/** The vector an offset at `p` points to: its length and `width`-byte elements inside. Its start, or -1. */
+function wholeVector(b: Uint8Array, p: number, width: number): number {
+  const at = p + int32(b, p);
+  if (at < 0 || at + 4 > b.length) return -1;
+  const n = int32(b, at);
+  return n >= 0 && at + 4 + n * width <= b.length ? at : -1;
+}
+
+/**
+ * True when the bytes hold a whole root table as `FlatTable` reads it: the root offset, the
+ * vtable and the table inside the bytes, and every slot of `slots` that the vtable holds inside
+ * the table, with what it points to (a string's bytes, a vector's elements) inside the bytes too.
+ * A table that fails would read as zeros and empty texts past the bytes' end, or garbage.
+ */
+export function isWholeTable(b: Uint8Array, slots: readonly SlotCheck[]): boolean {
+  const length = b.length;
+  if (length < 8) return false;
+  const pos = int32(b, 0);
+  if (pos < 4 || pos + 4 > length) return false;
+  const vtable = pos - int32(b, pos);
+  if (vtable < 0 || vtable + 4 > length) return false;
+  const vtableSize = int16(b, vtable);
+  const tableSize = int16(b, vtable + 2);
+  if (vtableSize < 4 || (vtableSize & 1) !== 0 || vtable + vtableSize > length || tableSize < 4 || pos + tableSize > length) return false;
+  for (const { slot, width, target } of slots) {
+    const entry = 4 + 2 * slot;
+    if (entry >= vtableSize) continue;
+    const o = int16(b, vtable + entry);
+    if (o === 0) continue;
+    if (o < 4 || o + width > tableSize) return false;
+    if (target === undefined) continue;
+    const p = pos + o;
+    if (target === 'string') {
+      if (!isWholeString(b, p + int32(b, p))) return false;
+    } else if (target === 'longVector') {
+      if (wholeVector(b, p, 8) < 0) return false;
+    } else {
+      const at = wholeVector(b, p, 4);
+      if (at < 0) return false;
+      const n = int32(b, at);
+      for (let i = 0; i < n; i++) {
+        const e = at + 4 + 4 * i;
+        if (!isWholeString(b, e + int32(b, e))) return false;
+      }
+    }
+  }
+  return true;
+}

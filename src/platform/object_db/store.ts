@@ -3,7 +3,7 @@
 import Dexie, { type Table, type Transaction } from 'dexie';
 import { Builder } from 'flatbuffers';
 import { logger } from '@/utils/logger/logger';
-import { FlatTable } from './flat_table';
+import { FlatTable, isWholeTable, type SlotCheck } from './flat_table';
 import {
   PropertyType,
   type EntityClass,
@@ -54,6 +54,13 @@ export class EncodedObject<T> {
   /** Makes the put replace the stored object of that id; the object receives it on commit. */
   setId(id: number): void {
     this.box.assignId(this.row, id);
+  }
+
+  /** Changes an integer property of what is stored, in its table and its key column; the object is not touched. */
+  setInteger(property: QueryIntegerProperty<T>, value: number): void {
+    const p = property.property;
+    new FlatTable(this.row.fb).setLong(p.slot, value);
+    if (p.name in this.row) this.row[p.name] = value;
   }
 }
 
@@ -176,10 +183,32 @@ export function planQuery(indexes: readonly IndexKeys[], terms: readonly Propert
   };
 }
 
+/** What the check of a stored table looks at for a property. */
+function slotCheck(p: ModelProperty): SlotCheck {
+  switch (p.type) {
+    case PropertyType.bool:
+      return { slot: p.slot, width: 1 };
+    case PropertyType.string:
+      return { slot: p.slot, width: 4, target: 'string' };
+    case PropertyType.longVector:
+      return { slot: p.slot, width: 4, target: 'longVector' };
+    case PropertyType.stringVector:
+      return { slot: p.slot, width: 4, target: 'stringVector' };
+    default:
+      return { slot: p.slot, width: 8 };
+  }
+}
+
+/** What the check of an entity's stored table looks at: every property's slot. */
+export function tableChecks(entity: ModelEntity): SlotCheck[] {
+  return entity.properties.map(slotCheck);
+}
+
 export class Box<T> {
   readonly table: string;
   private readonly idSlot: number;
   private readonly keyProperties: readonly ModelProperty[];
+  private readonly slotChecks: readonly SlotCheck[];
 
   constructor(
     readonly store: Store,
@@ -191,6 +220,7 @@ export class Box<T> {
     this.idSlot = entity.idProperty.slot;
     const names = [...new Set(indexes.flat())];
     this.keyProperties = names.map((n) => entity.property(n));
+    this.slotChecks = tableChecks(entity);
     for (const p of this.keyProperties) {
       if (p.type !== PropertyType.long && p.type !== PropertyType.string && p.type !== PropertyType.double) {
         throw new Error(`property ${entity.name}.${p.name} of type ${p.type} cannot be an index key`);
@@ -243,9 +273,14 @@ export class Box<T> {
     return new QueryBuilder(this, condition);
   }
 
-  /** Builds the stored row's object. */
+  /** Builds the stored row's object; only for a row `isWhole` accepts. */
   read(row: Row): T {
     return this.binding.objectFromFB(this.store, row.fb);
+  }
+
+  /** The row's bytes hold a whole table of this entity: every property can be read from inside them. */
+  isWhole(row: Row): boolean {
+    return row.fb instanceof Uint8Array && isWholeTable(row.fb, this.slotChecks);
   }
 
   /** Puts the assigned id into the stored table and the row. */
@@ -256,9 +291,14 @@ export class Box<T> {
 }
 
 /** Operations inside one read-write transaction; ids reach the objects once it has committed. */
+/** Ids of the stored rows that were left out because their bytes hold no whole table, by entity name. */
+export type DamagedRows = ReadonlyMap<string, ReadonlySet<number>>;
+
 export class StoreTransaction {
   private readonly sequences = new Map<string, number>();
   readonly afterCommit: (() => void)[] = [];
+  /** Rows met that could not be read, by entity name. */
+  readonly damaged = new Map<string, Set<number>>();
 
   constructor(private readonly tx: Transaction) {}
 
@@ -290,6 +330,7 @@ export class StoreTransaction {
     if (ids.length > 0) await this.rows(box).bulkDelete([...ids]);
   }
 
+  /** Every match; a row that cannot be read is left out of this and of every other read. */
   async find<T>(query: Query<T>): Promise<T[]> {
     const rows = await this.matchingRows(query);
     return rows.map((r) => query.box.read(r));
@@ -309,7 +350,7 @@ export class StoreTransaction {
     const p = planQuery(box.indexes, query.terms, query.descendingBy);
     const rows =
       isSingleKey(p) && p.residual.length === 0
-        ? await this.collection(box, p).limit(limit).toArray()
+        ? this.whole(box, await this.collection(box, p).limit(limit).toArray())
         : (await this.matchingRows(query)).slice(0, limit);
     return rows.map((r) => box.read(r));
   }
@@ -317,7 +358,8 @@ export class StoreTransaction {
   /**
    * The ids of a query's matches in its order, without reading the stored objects, where one
    * index covers every condition and the order is by that index's last key (or there is no
-   * order); otherwise from the matches read in full.
+   * order); otherwise from the matches read in full. Read from the index, the ids may include
+   * rows that cannot be read: reading those ids leaves them out.
    */
   async findIds<T>(query: Query<T>): Promise<number[]> {
     const { box } = query;
@@ -341,7 +383,7 @@ export class StoreTransaction {
     return ids;
   }
 
-  /** The stored objects of these ids, in their order; an id that is not stored is left out. */
+  /** The stored objects of these ids, in their order; an id that is not stored, or cannot be read, is left out. */
   async getMany<T>(box: Box<T>, ids: readonly number[]): Promise<T[]> {
     const table = this.rows(box);
     // Ids stored one after another (a page of one file, mostly) are read as ranges, far faster than one by one.
@@ -350,13 +392,30 @@ export class StoreTransaction {
       runs.length <= MAX_ID_RUNS
         ? (await Promise.all(runs.map(([from, to]) => table.where('id').between(from, to, true, true).toArray()))).flat()
         : ((await table.bulkGet([...new Set(ids)])).filter((row) => row !== undefined) as Row[]);
-    const byId = new Map(rows.map((row) => [row.id, row]));
+    // A range may read rows between the ids asked for: only those asked for are checked.
+    const wanted = new Set(ids);
+    const byId = new Map(this.whole(box, rows.filter((row) => wanted.has(row.id))).map((row) => [row.id, row]));
     const out: T[] = [];
     for (const id of ids) {
       const row = byId.get(id);
       if (row) out.push(box.read(row));
     }
     return out;
+  }
+
+  /**
+   * An integer key property's value for each of a query's matches, from the rows' key columns
+   * alone: nothing is decoded. The query's conditions must all be covered by one index.
+   */
+  async keyValues<T>(query: Query<T>, property: QueryIntegerProperty<T>): Promise<number[]> {
+    const { box } = query;
+    const name = property.property.name;
+    const p = planQuery(box.indexes, query.terms, null);
+    if (p.residual.length > 0 || !box.indexes.some((ix) => ix.includes(name))) {
+      throw new Error(`keyValues of ${box.table}.${name} needs the conditions and the property in an index`);
+    }
+    const rows = await this.collection(box, p).toArray();
+    return rows.map((r) => r[name] as number);
   }
 
   async removeMatches<T>(query: Query<T>): Promise<number> {
@@ -382,9 +441,23 @@ export class StoreTransaction {
     return table.where(path).between(p.range.lower, p.range.upper, true, true);
   }
 
+  /** The rows whose bytes hold a whole table; the others are noted and left out. */
+  private whole<T>(box: Box<T>, rows: Row[]): Row[] {
+    let damaged: Set<number> | undefined;
+    const out = rows.filter((row) => {
+      if (box.isWhole(row)) return true;
+      damaged ??= this.damaged.get(box.table) ?? new Set();
+      damaged.add(row.id);
+      return false;
+    });
+    if (damaged) this.damaged.set(box.table, damaged);
+    return out;
+  }
+
+  /** Conditions outside the index and the order read the stored tables, so only whole rows get that far. */
   private async matchingRows<T>(query: Query<T>): Promise<Row[]> {
     const p = planQuery(query.box.indexes, query.terms, query.descendingBy);
-    let rows = await this.collection(query.box, p).toArray();
+    let rows = this.whole(query.box, await this.collection(query.box, p).toArray());
     if (p.residual.length > 0) rows = rows.filter((r) => p.residual.every((t) => matches(r, t)));
     const order = query.descendingBy;
     if (!order) return rows.sort((a, b) => a.id - b.id);
@@ -432,15 +505,23 @@ export class Store {
 
   /**
    * Runs the work in one read-write transaction over every box. When the work fails, nothing it
-   * did is kept and the promise rejects with its error.
+   * did is kept and the promise rejects with its error. Stored rows the work met that could not
+   * be read are logged and handed to `onDamaged` once it has committed.
    */
-  async runInTransaction<R>(work: (tx: StoreTransaction) => Promise<R>): Promise<R> {
+  async runInTransaction<R>(work: (tx: StoreTransaction) => Promise<R>, onDamaged?: (rows: DamagedRows) => void): Promise<R> {
     const tables = [...[...this.boxes.values()].map((b) => b.table), SEQUENCE_TABLE];
     const { result, tx } = await this.db.transaction('rw', tables, async (dexieTx) => {
       const tx = new StoreTransaction(dexieTx);
       return { result: await work(tx), tx };
     });
     for (const done of tx.afterCommit) done();
+    if (tx.damaged.size > 0) {
+      for (const [table, rows] of tx.damaged) {
+        const ids = [...rows];
+        logger.e(`${table} 有${ids.length}条存储数据已损坏，未读取: id ${ids.slice(0, 20).join(',')}${ids.length > 20 ? '…' : ''}`);
+      }
+      onDamaged?.(tx.damaged);
+    }
     return result;
   }
 

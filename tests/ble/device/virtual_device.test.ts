@@ -8,6 +8,9 @@ import { MeasureHelper } from '@/business_tool/measure_helper';
 import { allMeasureList, MeasureType } from '@/constants/data_constants';
 import { DBManager } from '@/database/db_manager';
 import { assets, setAssetBundle } from '@/platform/assets';
+import { StoreTransaction } from '@/platform/object_db/store';
+import { dialogState } from '@/utils/overlay/dialog_util';
+import { recentToasts } from '@/utils/overlay/toast';
 import { diskBundle } from '../../disk_assets';
 import { texts } from '../helpers';
 
@@ -224,6 +227,70 @@ describe('demo mode', () => {
     device = await enter();
     await startRun(device);
     expect(device.monitorInfo.value.monitorId).toBe(2);
+  });
+
+  test.each([['a retry from the message'], ['a later stop']])(
+    'a stop the store refuses: told, the run goes on with its records, nothing stored is touched; %s stores it',
+    async (way) => {
+      const device = await enter();
+      await startRun(device);
+      await vi.advanceTimersByTimeAsync(61_000);
+      device.stopMeasure(0, true);
+      await startRun(device);
+      await vi.advanceTimersByTimeAsync(61_000);
+      const running = device.monitorInfo.value;
+      const refuse = vi
+        .spyOn(StoreTransaction.prototype, 'putMany')
+        .mockRejectedValueOnce(new DOMException('磁盘已满', 'QuotaExceededError'));
+      device.stopMeasure(0, true);
+      expect(device.isMeasureing).toBe(false);
+      // A start tapped at once waits for its file number behind the save, and finds the run going on.
+      const start = device.startMeasure();
+      await storeSettled();
+      await start;
+      refuse.mockRestore();
+      expect(recentToasts()).toEqual([]);
+      expect(device.monitorInfo.value).toBe(running);
+      expect(device.isMeasureing).toBe(true);
+      expect(device.deviceConfig.value.workingState).toBe(1);
+      expect((await stored(2)).file).toBeNull();
+      expect((await stored(1)).records).toHaveLength(2);
+
+      // The poll goes on: the run keeps its records and gains new ones.
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(running.measureState.dataList.value.map((r) => r.measureId)).toEqual([1, 2, 3]);
+      const [dialog] = dialogState.value;
+      expect(dialog?.props).toMatchObject({ title: '数据保存失败', confirmText: '重试', cancelText: '稍后' });
+      if (way === 'a retry from the message') (dialog!.props.onConfirm as () => void)();
+      else {
+        (dialog!.props.onCancel as () => void)();
+        await vi.advanceTimersByTimeAsync(30_000);
+        device.stopMeasure(0, true);
+      }
+      expect(device.isMeasureing).toBe(false);
+      const again = await stored(2);
+      expect(again.records.map((r) => r.measureId)).toEqual(running.measureState.dataList.value.map((r) => r.measureId));
+      expect(again.file?.totalCount).toBe(way === 'a retry from the message' ? 3 : 4);
+      expect(dialogState.value).toEqual([]);
+      expect((await stored(1)).records).toHaveLength(2);
+    },
+  );
+
+  test('a run stored, stopped again and refused, then stored: one copy, where it was', async () => {
+    const device = await enter();
+    await startRun(device);
+    await vi.advanceTimersByTimeAsync(61_000);
+    device.stopMeasure(0, true);
+    await storeSettled();
+    vi.spyOn(StoreTransaction.prototype, 'putMany').mockRejectedValueOnce(new DOMException('磁盘已满', 'QuotaExceededError'));
+    device.stopMeasure(0, true);
+    await storeSettled();
+    expect(device.isMeasureing).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    device.stopMeasure(0, true);
+    await storeSettled();
+    expect((await DBManager.instance.queryMonitorInfoList('VI100SN')).map((f) => [f.monitorId, f.totalCount])).toEqual([[1, 3]]);
+    expect((await stored(1)).records).toHaveLength(3);
   });
 
   test('a second start, while the first waits for its file number or runs, is ignored', async () => {

@@ -6,6 +6,8 @@ import { objectStore } from '@/database/object_store';
 import { HistoryDeviceController } from '@/page/device_list/history_device_controller';
 import { registry } from '@/platform/state/registry';
 import { LocalDataUtil } from '@/utils/local_data_util';
+import { StoreTransaction } from '@/platform/object_db/store';
+import { recentToasts } from '@/utils/overlay/toast';
 import { config, file } from '../../database/fixtures';
 
 let app: App | undefined;
@@ -95,14 +97,16 @@ describe('history devices', () => {
     expect(app.service.offlineConfig).toBe(picked);
   });
 
-  test('a failed deletion keeps the row', async () => {
+  test('a deletion the store refuses is said, and the device stays listed with its data', async () => {
     app = await openApp();
     await store(config('RA300B07', 100));
+    await DBManager.instance.saveMeasureFile(file('RA300B07', 1), []);
     const list = await openList();
-    vi.spyOn(DBManager.instance, 'deleteDeviceConfig').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(StoreTransaction.prototype, 'removeMatches').mockRejectedValueOnce(new DOMException('磁盘已满', 'QuotaExceededError'));
     await list.deleteIndex(0);
+    expect(recentToasts()).toContain('删除失败，请重试');
     expect(sns(list)).toEqual(['RA300B07']);
     expect(app.logs.some((l) => l.text.startsWith('删除设备失败 RA300B07'))).toBe(true);
+    expect(await DBManager.instance.queryMeasureFileWithTimeRange('RA300B07', {})).toHaveLength(1);
   });
 });
-

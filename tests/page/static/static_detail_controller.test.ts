@@ -5,7 +5,7 @@ import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import type { MonitorInfoFields } from '@/ble/device/monitor_info_model';
 import { MeasureType } from '@/constants/data_constants';
 import { DBManager } from '@/database/db_manager';
-import { holdStoreQuery } from '../../database/fixtures';
+import { cutShort, holdStoreQuery } from '../../database/fixtures';
 import { StaticChartMeasureModel } from '@/page/static/model/static_chart_measure_model';
 import { StaticDetailController, tableWidths } from '@/page/static/static_detail_controller';
 import { registry } from '@/platform/state/registry';
@@ -66,6 +66,28 @@ async function showCharts(controller: StaticDetailController): Promise<StaticDet
 const ticked = (...rowsTicked: number[]) => rowsTicked.reduce((t, r) => t.toggle(r, 100), TickList.empty);
 
 describe('opening a file', () => {
+  test('a record whose stored bytes were cut short is left out of the count, the table, the charts and exports, told once', async () => {
+    link = await openScreens();
+    const stored = file(3);
+    await DBManager.instance.saveMeasureFile(stored, [record(t0), record(t0 + 60), record(t0 + 120)]);
+    await cutShort('MeasureDataModel', 2);
+    clearToasts();
+    await open('/home/dataStatic/detail', { arguments: stored, parameters: {} });
+    await settle();
+    const controller = registry.find(StaticDetailController);
+    expect(controller.rowCount.value).toBe(2);
+    expect((await rows(controller)).map((r) => r[0])).toEqual(['2024/03/05 08:07:09', '2024/03/05 08:09:09']);
+    await showCharts(controller);
+    expect(controller.records.value.map((r) => r.time)).toEqual([t0, t0 + 120]);
+    const exported = vi.spyOn(CsvHelper, 'exportSelectedData').mockResolvedValue();
+    controller.setTickedRows(ticked(0, 1));
+    controller.exportData();
+    await settle();
+    expect(exported.mock.calls[0]![0].map((r) => r.time)).toEqual([t0, t0 + 120]);
+    expect(recentToasts()).toEqual(['部分数据已损坏，已略过']);
+    expect(link.logs.some((l) => l.text.includes('存储数据已损坏'))).toBe(true);
+  });
+
   test('without "isVoltage" it is a measure file: its records, measures and table columns', async () => {
     const controller = await openDetail({ records: [record(t0), record(t0 + 60), record(t0 + 120)] });
     expect(controller.isMeasureFile).toBe(true);

@@ -4,7 +4,7 @@ import type { Builder } from 'flatbuffers';
 import { addDouble, addLong, addOffset, createStringVector, FlatTable } from '@/platform/object_db/flat_table';
 import { IdUid, ModelEntity, ModelProperty, PropertyFlags, PropertyType, type EntityClass, type EntityDefinition } from '@/platform/object_db/model';
 import { QueryIntegerProperty, QueryStringProperty } from '@/platform/object_db/query';
-import { openStore, planQuery, type Store } from '@/platform/object_db/store';
+import { openStore, planQuery, type DamagedRows, type Store, type StoreTransaction } from '@/platform/object_db/store';
 import { recordLogs } from '../../ble/helpers';
 
 // A small entity of its own, so the engine is tested apart from the app's model.
@@ -214,6 +214,56 @@ describe('queries', () => {
     const first = (await q.find())[0]!;
     first.sn = 'changed';
     expect((await q.find())[0]!.sn).toBe('B');
+  });
+});
+
+describe('stored rows that hold no whole table', () => {
+  /** Rows 1 to 4 of sn A; row 2 cut short and row 3 random bytes, written past the engine as a damaged store holds them. */
+  async function damagedStore(): Promise<void> {
+    await box().putMany([new Sample('A', 1, 1, ['x'], 4), new Sample('A', 2, 2, ['y'], 3), new Sample('A', 3, 3, [], 2), new Sample('A', 4, 4, [], 1)]);
+    const raw = new Dexie(dbName);
+    await raw.open();
+    const rows = await raw.table('Sample').toArray();
+    await raw.table('Sample').bulkPut([
+      { ...rows[1], fb: rows[1].fb.slice(0, rows[1].fb.length - 12) },
+      { ...rows[2], fb: Uint8Array.from({ length: 64 }, (_, i) => (i * 73 + 41) & 0xff) },
+    ]);
+    raw.close();
+  }
+
+  test.each([
+    ['find on an index', (tx: StoreTransaction) => tx.find(box().query(Sample_.sn.equals('A')).build()), [1, 4]],
+    ['find filtered on a property outside the index', (tx: StoreTransaction) => tx.find(box().query(Sample_.m.lessOrEqual(3)).build()), [4]],
+    ['find ordered by a property outside the rows', (tx: StoreTransaction) => tx.find(box().query(Sample_.sn.equals('A')).orderDescending(Sample_.m).build()), [1, 4]],
+    ['find first', async (tx: StoreTransaction) => [(await tx.findFirst(box().query(Sample_.sn.equals('A').and(Sample_.n.greaterOrEqual(2))).build()))!], [4]],
+    ['find some', (tx: StoreTransaction) => tx.findSome(box().query(Sample_.sn.equals('A').and(Sample_.n.equals(2))).build(), 5), []],
+    ['get many', (tx: StoreTransaction) => tx.getMany(box(), [3, 1, 2, 4]), [1, 4]],
+  ] as [string, (tx: StoreTransaction) => Promise<Sample[]>, number[]][])(
+    '%s: left out, logged, reported once the transaction has committed',
+    async (_, read, expected) => {
+      const logs = recordLogs();
+      await damagedStore();
+      const reports: DamagedRows[] = [];
+      const found = await store.runInTransaction(read, (rows) => reports.push(rows));
+      expect(ids(found)).toEqual(expected);
+      const left = reports.flatMap((r) => [...(r.get('Sample') ?? [])]).sort();
+      expect(left.length).toBeGreaterThan(0);
+      expect(left.every((id) => id === 2 || id === 3)).toBe(true);
+      expect(reports).toHaveLength(1);
+      expect(logs.some((l) => l.text.startsWith('Sample 有'))).toBe(true);
+    },
+  );
+
+  test('whole rows read as before, with nothing reported; ids from the index still name every row', async () => {
+    await damagedStore();
+    const reports: DamagedRows[] = [];
+    const whole = await store.runInTransaction((tx) => tx.getMany(box(), [1, 4]), (rows) => reports.push(rows));
+    expect(whole.map((s) => [s.sn, s.n, s.value, s.tags, s.m])).toEqual([
+      ['A', 1, 1, ['x'], 4],
+      ['A', 4, 4, [], 1],
+    ]);
+    expect(reports).toEqual([]);
+    expect(await store.runInTransaction((tx) => tx.findIds(box().query(Sample_.sn.equals('A')).build()))).toEqual([1, 2, 3, 4]);
   });
 });
 

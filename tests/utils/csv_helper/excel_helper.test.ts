@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { unzipSync } from 'fflate';
+import { SaxesParser } from 'saxes';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { allMeasureTitleList, MeasureType } from '@/constants/data_constants';
 import { MemoryFileSystem, setFileSystem } from '@/platform/files';
@@ -101,13 +102,35 @@ describe('a whole file', () => {
     expectText((await sheetOf(path)).getCell('B4'), '--');
   });
 
-  test('carriage returns and control characters in texts are kept in the workbook escape form _xHHHH_', async () => {
-    await ExcelHelper.exportData([monitorFile({ address: '西湖\r\n东岸', note: 'a\u0001b_x0041_c\u001F' })]);
+  test('texts read back whole: a carriage return as itself, forbidden control characters through the _xHHHH_ form', async () => {
+    const address = '西湖\r东岸\r\n北';
+    const note = 'a\u0001b_x0041_c\u001F';
+    await ExcelHelper.exportData([monitorFile({ address, note, weatherStation: '晴\r' })]);
     const parts = unzipSync(await fs.readBytes(path));
-    const strings = new TextDecoder().decode(parts['xl/sharedStrings.xml']);
-    expect(strings).toContain('西湖_x000D_\n东岸');
+    const xml = new TextDecoder().decode(parts['xl/sharedStrings.xml']);
+    // A plain XML reader, which takes a raw carriage return for a line feed.
+    const strings: string[] = [];
+    const parser = new SaxesParser();
+    let inText = false;
+    parser.on('opentag', (tag) => {
+      if (tag.name === 't') {
+        inText = true;
+        strings.push('');
+      }
+    });
+    parser.on('closetag', () => (inText = false));
+    parser.on('text', (text) => {
+      if (inText) strings[strings.length - 1] += text;
+    });
+    parser.write(xml).close();
+    expect(strings).toContain(address);
+    expect(strings).toContain('晴\r');
     // A text that reads as an escape already gets its underscore escaped, so it reads back as written.
     expect(strings).toContain('a_x0001_b_x005F_x0041_c_x001F_');
+    const sheet = await sheetOf(path);
+    expectText(sheet.getCell('B7'), address);
+    expectText(sheet.getCell('B8'), note);
+    expectText(sheet.getCell('B9'), '晴\r');
   });
 
   test('no measures: no table at all', async () => {
