@@ -290,10 +290,10 @@ export class Box<T> {
   }
 }
 
-/** Operations inside one read-write transaction; ids reach the objects once it has committed. */
 /** Ids of the stored rows that were left out because their bytes hold no whole table, by entity name. */
 export type DamagedRows = ReadonlyMap<string, ReadonlySet<number>>;
 
+/** Operations inside one read-write transaction; ids reach the objects once it has committed. */
 export class StoreTransaction {
   private readonly sequences = new Map<string, number>();
   readonly afterCommit: (() => void)[] = [];
