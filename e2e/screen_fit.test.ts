@@ -1,0 +1,112 @@
+// Screens held as a phone is held: upright at 430 and 360 wide, and turned (932 x 430) in a tab
+// that cannot lock the orientation. What a user must reach lies inside the window and takes a
+// tap; nothing pinned covers a chart; a file name stays whole on one line.
+import { describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { useApp } from './harness/browser';
+import { demoModeOn, openTile, openWithClock, shots, startDemoRun } from './harness/flows';
+
+const app = useApp();
+
+const shot = shots('screen_fit');
+
+type Viewport = [width: number, height: number];
+
+/** The first `n` measures of the demo probe. */
+const demoMeasures = (n: number) =>
+  [
+    '深度', '温度', '消光系数', '叶绿素a浓度', '电导率', 'pH', 'ORP', '溶解氧',
+    '浊度', '氨氮', '硝氮', '化学需氧量', '总藻生物量', '总藻密度', '有色溶解性有机质', '蓝藻/真核藻(mg/L)',
+  ].slice(0, n);
+
+async function selectMeasures(page: Page, names: string[]): Promise<void> {
+  await page.evaluate((list) => {
+    type Main = { setSelectMeasureTypes(names: readonly string[]): void };
+    const hook = (window as unknown as { __vezarizo: { services(): { main: Main | null } } }).__vezarizo;
+    hook.services().main!.setSelectMeasureTypes(list);
+  }, names);
+}
+
+/**
+ * Scrolled into view as a finger could: only boxes that scroll (overflow auto or scroll) move,
+ * never one that merely clips. Then whether it lies wholly inside the window, and whether a tap
+ * at its centre reaches it rather than something over it.
+ */
+async function reach(el: Locator): Promise<{ inside: boolean; hit: boolean; x: number; y: number }> {
+  return el.evaluate((node) => {
+    for (let box = node.parentElement; box; box = box.parentElement) {
+      const style = getComputedStyle(box);
+      const r = node.getBoundingClientRect();
+      const b = box.getBoundingClientRect();
+      if (/auto|scroll/.test(style.overflowY)) {
+        if (r.bottom > b.bottom) box.scrollTop += r.bottom - b.bottom;
+        else if (r.top < b.top) box.scrollTop -= b.top - r.top;
+      }
+      if (/auto|scroll/.test(style.overflowX)) {
+        if (r.right > b.right) box.scrollLeft += r.right - b.right;
+        else if (r.left < b.left) box.scrollLeft -= b.left - r.left;
+      }
+    }
+    const r = node.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    const inside = r.left >= 0 && r.top >= 0 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5;
+    const hit = document.elementFromPoint(x, y);
+    return { inside, hit: hit !== null && node.contains(hit), x, y };
+  });
+}
+
+/** Taps every legend entry at its centre and checks that its series went off. */
+async function tapEveryEntry(page: Page, entries: Locator): Promise<void> {
+  const count = await entries.count();
+  expect(count).toBeGreaterThan(0);
+  for (let i = 0; i < count; i++) {
+    const entry = entries.nth(i);
+    const where = await reach(entry);
+    expect({ entry: i, inside: where.inside, hit: where.hit }).toEqual({ entry: i, inside: true, hit: true });
+    await page.mouse.click(where.x, where.y);
+    await expect.poll(() => entry.getAttribute('data-shown')).toBe('false');
+  }
+}
+
+const rect = (el: Locator) => el.evaluate((node) => node.getBoundingClientRect().toJSON() as DOMRect);
+
+describe('the chart tab during a run', () => {
+  test.each<[Viewport, number]>([
+    [[932, 430], 6],
+    [[360, 640], 12],
+    [[430, 932], 16],
+  ])('at %j with %i measures: every legend entry takes a tap, the pinned button covers no chart', async ([width, height], measures) => {
+    const page = await openWithClock(app);
+    await page.setViewportSize({ width, height });
+    await demoModeOn(page);
+    await selectMeasures(page, demoMeasures(measures));
+    const screen = await openTile(page, 0, '/home/realTime');
+    await startDemoRun(page, 95_000);
+    await screen.getByRole('tab', { name: '数据图' }).click();
+    // The page view has slid to the chart tab.
+    const pages = screen.locator('.page-view');
+    await expect.poll(() => pages.evaluate((el) => el.scrollLeft === el.scrollWidth - el.clientWidth)).toBe(true);
+    const cards = screen.locator('.rt-chart-card');
+    await expect.poll(() => cards.count()).toBe(Math.ceil(measures / 6));
+    const button = screen.getByRole('button', { name: '停止测量' });
+    const buttonTop = (await rect(button)).top;
+    // Whatever the tab's scroll, what of it is seen ends above the button.
+    expect((await rect(screen.locator('.rt-chart-page'))).bottom).toBeLessThanOrEqual(buttonTop + 0.5);
+
+    for (let g = 0; g < (await cards.count()); g++) {
+      const card = cards.nth(g);
+      const chart = card.locator('.vz-rt-chart');
+      await reach(chart);
+      const box = await rect(chart);
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(buttonTop + 0.5);
+      // The row of time labels at the chart's foot is the chart's, not the button's.
+      const foot = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.vz-rt-chart') !== null, [box.left + box.width / 2, box.bottom - 6]);
+      expect(foot).toBe(true);
+      await tapEveryEntry(page, card.locator('.rt-legend-entry'));
+    }
+    await page.waitForTimeout(300);
+    await shot(page, `chart_tab_${width}x${height}`);
+  });
+});
