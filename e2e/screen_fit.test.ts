@@ -110,3 +110,53 @@ describe('the chart tab during a run', () => {
     await shot(page, `chart_tab_${width}x${height}`);
   });
 });
+
+describe('the turned chart page in a window that stayed upright', () => {
+  test.each<Viewport>([
+    [430, 932],
+    [360, 640],
+  ])('at %i x %i the legend wraps: every entry lies in the window and takes a tap', async (width, height) => {
+    const page = await openWithClock(app);
+    await page.setViewportSize({ width, height });
+    await demoModeOn(page);
+    const screen = await openTile(page, 0, '/home/realTime');
+    await startDemoRun(page, 95_000);
+    await screen.getByRole('tab', { name: '数据图' }).click();
+    await screen.locator('.rt-chart-card').getByRole('button', { name: '横屏' }).click();
+    const turned = page.locator('[data-route="/home/rotate"]');
+    await turned.waitFor();
+    const entries = turned.locator('.rt-legend-entry');
+    expect(await entries.count()).toBe(6);
+    // Without any scrolling, sideways or down.
+    const boxes = await entries.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    for (const box of boxes) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(width);
+      expect(box.bottom).toBeLessThanOrEqual(height);
+    }
+    expect(new Set(boxes.map((b) => Math.round(b.top))).size).toBeGreaterThan(1);
+    await page.waitForTimeout(300);
+    await shot(page, `turned_legend_${width}x${height}`);
+    await tapEveryEntry(page, entries);
+  });
+
+  test('turned, the six entries stand in one centred row, 24 apart', async () => {
+    const page = await openWithClock(app);
+    await demoModeOn(page);
+    const screen = await openTile(page, 0, '/home/realTime');
+    await startDemoRun(page, 95_000);
+    await screen.getByRole('tab', { name: '数据图' }).click();
+    await screen.locator('.rt-chart-card').getByRole('button', { name: '横屏' }).click();
+    const turned = page.locator('[data-route="/home/rotate"]');
+    await turned.waitFor();
+    await page.setViewportSize({ width: 932, height: 430 });
+    const entries = turned.locator('.rt-legend-entry');
+    await expect.poll(() => entries.evaluateAll((els) => new Set(els.map((el) => Math.round(el.getBoundingClientRect().top))).size)).toBe(1);
+    const boxes = await entries.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.left - boxes[i - 1]!.right).toBeCloseTo(24, 0);
+    expect(boxes[0]!.left - 12).toBeCloseTo(932 - boxes.at(-1)!.right - 12, 0);
+    await page.waitForTimeout(300);
+    await shot(page, 'turned_legend_932x430');
+    await tapEveryEntry(page, entries);
+  });
+});
