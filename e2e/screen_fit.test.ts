@@ -4,7 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { demoModeOn, openTile, openWithClock, shots, startDemoRun } from './harness/flows';
+import { demoModeOn, demoRun, openTile, openWithClock, settle, shots, startDemoRun } from './harness/flows';
 
 const app = useApp();
 
@@ -158,5 +158,47 @@ describe('the turned chart page in a window that stayed upright', () => {
     await page.waitForTimeout(300);
     await shot(page, 'turned_legend_932x430');
     await tapEveryEntry(page, entries);
+  });
+});
+
+describe('the statistics list', () => {
+  test.each<Viewport>([
+    [430, 932],
+    [360, 640],
+    [932, 430],
+  ])('at %i x %i a file name stays on one line inside its cell, in columns 1 : 2 : 2 : 2', async (width, height) => {
+    const page = await openWithClock(app);
+    await page.setViewportSize({ width, height });
+    await demoModeOn(page);
+    await demoRun(page, 60_000);
+    const list = await openTile(page, 5, '/home/dataStatic');
+    await list.getByRole('button', { name: '筛选' }).click();
+    const drawer = page.locator('.fillter-drawer');
+    await drawer.waitFor();
+    await settle(page);
+    await drawer.locator('[data-row="start"]').click();
+    const picker = page.locator('.vz-picker-sheet');
+    await picker.waitFor();
+    await settle(page);
+    await picker.locator('.van-picker__confirm').click();
+    await picker.waitFor({ state: 'hidden' });
+    await drawer.locator('[data-action="confirm"]').click();
+    await drawer.waitFor({ state: 'hidden' });
+    const name = list.locator('.file-table__row').first().locator('.file-table__text').nth(1);
+    await expect.poll(() => name.textContent()).toMatch(/^\d{14}$/);
+    const fit = await name.evaluate((cell) => {
+      const text = document.createRange();
+      text.selectNodeContents(cell);
+      const lines = new Set([...text.getClientRects()].map((r) => Math.round(r.top))).size;
+      const style = getComputedStyle(cell);
+      const inner = cell.getBoundingClientRect().right - parseFloat(style.paddingRight);
+      return { lines, inside: text.getBoundingClientRect().right <= inner + 0.5 };
+    });
+    expect(fit).toEqual({ lines: 1, inside: true });
+    const widths = await list.locator('.file-table__title').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    const cells = await list.locator('.file-table__row').first().locator('.file-table__text').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    expect(cells.map((w) => Math.round(w))).toEqual(widths.map((w) => Math.round(w)));
+    widths.forEach((w, c) => expect(w / widths[0]!).toBeCloseTo(c === 0 ? 1 : 2, 1));
+    await shot(page, `statistics_${width}x${height}`);
   });
 });
