@@ -4,7 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { demoModeOn, demoRun, openTile, openWithClock, settle, shots, startDemoRun } from './harness/flows';
+import { confirmRangeFrom, demoModeOn, demoRun, openTile, openWithClock, shots, startDemoRun } from './harness/flows';
 
 const app = useApp();
 
@@ -111,20 +111,26 @@ describe('the chart tab during a run', () => {
   });
 });
 
-describe('the turned chart page in a window that stayed upright', () => {
+/** The turned page of the first chart group, opened from the chart tab during a demo run. */
+async function openTurnedChart(page: Page): Promise<Locator> {
+  await demoModeOn(page);
+  const screen = await openTile(page, 0, '/home/realTime');
+  await startDemoRun(page, 95_000);
+  await screen.getByRole('tab', { name: '数据图' }).click();
+  await screen.locator('.rt-chart-card').getByRole('button', { name: '横屏' }).click();
+  const turned = page.locator('[data-route="/home/rotate"]');
+  await turned.waitFor();
+  return turned;
+}
+
+describe('the turned chart page', () => {
   test.each<Viewport>([
     [430, 932],
     [360, 640],
-  ])('at %i x %i the legend wraps: every entry lies in the window and takes a tap', async (width, height) => {
+  ])('in a window that stayed upright, %i x %i, the legend wraps: every entry lies in it and takes a tap', async (width, height) => {
     const page = await openWithClock(app);
     await page.setViewportSize({ width, height });
-    await demoModeOn(page);
-    const screen = await openTile(page, 0, '/home/realTime');
-    await startDemoRun(page, 95_000);
-    await screen.getByRole('tab', { name: '数据图' }).click();
-    await screen.locator('.rt-chart-card').getByRole('button', { name: '横屏' }).click();
-    const turned = page.locator('[data-route="/home/rotate"]');
-    await turned.waitFor();
+    const turned = await openTurnedChart(page);
     const entries = turned.locator('.rt-legend-entry');
     expect(await entries.count()).toBe(6);
     // Without any scrolling, sideways or down.
@@ -140,15 +146,9 @@ describe('the turned chart page in a window that stayed upright', () => {
     await tapEveryEntry(page, entries);
   });
 
-  test('turned, the six entries stand in one centred row, 24 apart', async () => {
+  test('in a turned window the six entries stand in one centred row, 24 apart', async () => {
     const page = await openWithClock(app);
-    await demoModeOn(page);
-    const screen = await openTile(page, 0, '/home/realTime');
-    await startDemoRun(page, 95_000);
-    await screen.getByRole('tab', { name: '数据图' }).click();
-    await screen.locator('.rt-chart-card').getByRole('button', { name: '横屏' }).click();
-    const turned = page.locator('[data-route="/home/rotate"]');
-    await turned.waitFor();
+    const turned = await openTurnedChart(page);
     await page.setViewportSize({ width: 932, height: 430 });
     const entries = turned.locator('.rt-legend-entry');
     await expect.poll(() => entries.evaluateAll((els) => new Set(els.map((el) => Math.round(el.getBoundingClientRect().top))).size)).toBe(1);
@@ -173,17 +173,7 @@ describe('the statistics list', () => {
     await demoRun(page, 60_000);
     const list = await openTile(page, 5, '/home/dataStatic');
     await list.getByRole('button', { name: '筛选' }).click();
-    const drawer = page.locator('.fillter-drawer');
-    await drawer.waitFor();
-    await settle(page);
-    await drawer.locator('[data-row="start"]').click();
-    const picker = page.locator('.vz-picker-sheet');
-    await picker.waitFor();
-    await settle(page);
-    await picker.locator('.van-picker__confirm').click();
-    await picker.waitFor({ state: 'hidden' });
-    await drawer.locator('[data-action="confirm"]').click();
-    await drawer.waitFor({ state: 'hidden' });
+    await confirmRangeFrom(page);
     const name = list.locator('.file-table__row').first().locator('.file-table__text').nth(1);
     await expect.poll(() => name.textContent()).toMatch(/^\d{14}$/);
     const fit = await name.evaluate((cell) => {
@@ -200,5 +190,29 @@ describe('the statistics list', () => {
     expect(cells.map((w) => Math.round(w))).toEqual(widths.map((w) => Math.round(w)));
     widths.forEach((w, c) => expect(w / widths[0]!).toBeCloseTo(c === 0 ? 1 : 2, 1));
     await shot(page, `statistics_${width}x${height}`);
+  });
+});
+
+describe('the history tables without rows', () => {
+  test.each([
+    [1, '/home/history'],
+    [4, '/home/historyVoltage'],
+  ])('tile %i (%s): the "暂无数据" picture of either tab stands in the middle of the table as seen', async (tile, route) => {
+    const page = await openWithClock(app);
+    await demoModeOn(page, { developer: true });
+    const screen = await openTile(page, tile, route);
+    const tables = screen.locator('.vt');
+    expect(await tables.count()).toBe(2);
+    for (let t = 0; t < 2; t++) {
+      const table = tables.nth(t);
+      await table.getByText('暂无数据').waitFor({ state: 'attached' });
+      const offset = await table.evaluate((el) => {
+        const seen = el.getBoundingClientRect();
+        const picture = el.querySelector('.vt-empty-image')!.getBoundingClientRect();
+        return picture.left + picture.width / 2 - (seen.left + el.clientWidth / 2);
+      });
+      expect(Math.abs(offset)).toBeLessThan(1);
+    }
+    await shot(page, `history_empty_${tile}`);
   });
 });
