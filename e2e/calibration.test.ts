@@ -273,7 +273,8 @@ describe('a calibration left and opened again', () => {
     await page.goBack();
     await screen(page).waitFor({ state: 'detached' });
     calibration = await openCalibration(page);
-    expect(await calibration.getByRole('button', { name: '参数' }).textContent()).toBe('浊度');
+    // The screen takes the calibration over once it is ready, just after it shows.
+    await expect.poll(() => calibration.getByRole('button', { name: '参数' }).textContent()).toBe('浊度');
     expect(await calibration.getByRole('button', { name: '方法' }).textContent()).toBe('单点校准');
     expect(await calibration.locator('.calibration__point-label').allTextContents()).toEqual(['校准1 (NTU)']);
     expect(await point(page, 1).locator('input').inputValue()).toBe('100');

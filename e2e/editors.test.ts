@@ -123,7 +123,8 @@ describe('monitoring-information editor', () => {
     // Opened again without picking a time, a confirm clears the planned start.
     await page.getByRole('button', { name: '编辑监测信息' }).click();
     await editor.waitFor();
-    expect(await editor.locator('[data-row="2"] .edit-info__value').textContent()).toBe(start);
+    // Its fields are filled once it is ready, just after it shows.
+    await expect.poll(() => editor.locator('[data-row="2"] .edit-info__value').textContent()).toBe(start);
     await editor.locator('[data-row="4"] input').fill('西湖');
     await editor.getByRole('button', { name: '确定' }).click();
     await editor.waitFor({ state: 'detached' });
