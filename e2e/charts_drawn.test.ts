@@ -1,7 +1,8 @@
 // The time-series chart draws what it drew before its drawing was made cheaper: each picture in
 // e2e/golden/ was taken from the chart as it was, and the chart now must match it but for what
-// moved by less than a pixel.
-import { readFileSync } from 'node:fs';
+// moved by less than a pixel. A change meant to alter the picture takes them anew, from the chart
+// as it then draws: VEZARIZO_UPDATE_GOLDEN=1 npm run test:e2e -- e2e/charts_drawn.test.ts
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -37,9 +38,13 @@ async function drawRun(page: Page, setup: RunSetup): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+const goldenPath = (name: string) => join(process.cwd(), 'e2e', 'golden', `${name}.png`);
+
 function golden(name: string): string {
-  return readFileSync(join(process.cwd(), 'e2e', 'golden', `${name}.png`)).toString('base64');
+  return readFileSync(goldenPath(name)).toString('base64');
 }
+
+const updating = process.env.VEZARIZO_UPDATE_GOLDEN === '1';
 
 const pictures: [string, RunSetup][] = [
   ['run20', { n: 20 }],
@@ -57,6 +62,10 @@ describe('time-series chart pictures', () => {
   test.each(pictures)('%s %j', async (name, setup) => {
     const page = await app.openFixture('charts');
     await drawRun(page, setup);
+    if (updating && !setup.grow) {
+      const url = await page.evaluate(() => (window as unknown as { __fixture: { canvas(): string | null } }).__fixture.canvas());
+      writeFileSync(goldenPath(name), Buffer.from(url!.replace(/^data:image\/png;base64,/, ''), 'base64'));
+    }
     const result = await page.evaluate((png) => (window as unknown as { __fixture: Hook }).__fixture.compareCanvas(png), golden(name));
     expect(result, JSON.stringify(result)).toMatchObject({ sameSize: true, differing: 0 });
   });

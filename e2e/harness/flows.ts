@@ -124,6 +124,11 @@ export async function demoModeOn(page: Page, { developer = false } = {}): Promis
 /** Opens the screen's range drawer and confirms a range starting today, or a year ago. */
 export async function filterFrom(page: Page, scope: Locator, lastYear = false): Promise<void> {
   await scope.locator('[data-action="filter"]').click();
+  await confirmRangeFrom(page, lastYear);
+}
+
+/** In the range drawer that is opening: a range starting today, or a year ago, confirmed. */
+export async function confirmRangeFrom(page: Page, lastYear = false): Promise<void> {
   const drawer = page.locator('.fillter-drawer');
   await drawer.waitFor();
   await settle(page);

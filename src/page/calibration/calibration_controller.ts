@@ -37,8 +37,15 @@ export function calibrationMetricTypeToString(type: CalibrationMetricType): stri
 export const calibrateWaitTag = 'calibrateWait';
 
 const turbidityColor = 0xfff04964;
-const sixLightColors: readonly number[] = [0xfff1c522, 0xff31c35c, 0xff0056f9, 0xff8542e0, 0xffe2b6ff];
-const otherLightColors: readonly number[] = [0xfff1c522, 0xff31c35c, 0xffe2b6ff];
+/**
+ * A chlorophyll-a result holds one entry per LED from orange to lavender, whichever of them the
+ * probe has: a four-LED probe's orange, green and lavender are entries 0, 1 and 4.
+ */
+const chlorophyllLights: readonly string[] = ['橙', '绿', '蓝', '紫', '淡紫'];
+/** The colour of each chlorophyll-a entry's series. */
+const chlorophyllColors: readonly number[] = [0xfff1c522, 0xff31c35c, 0xff0056f9, 0xff8542e0, 0xffe2b6ff];
+/** The entries of a probe without blue and purple LEDs: orange, green, lavender. */
+const fourLightEntries: readonly number[] = ['橙', '绿', '淡紫'].map((name) => chlorophyllLights.indexOf(name));
 /** A wait dialog asked for too soon after another dialog is asked for again this much later. */
 const dialogRetryMs = 300;
 
@@ -253,16 +260,27 @@ export class CalibrationController extends Controller {
     return this.engineRef.value?.results.value.at(-1) ?? null;
   }
 
+  /**
+   * The result entry of the LED in row `index` of the fit table: a chlorophyll-a LED's own entry,
+   * so the row reads the line its calibration record keeps for that LED; else the row's position
+   * (turbidity has one entry).
+   */
+  private resultEntry(index: number): number {
+    const entry = chlorophyllLights.indexOf(this.lightNames.value[index] ?? '');
+    return entry < 0 ? index : entry;
+  }
+
   getEquation(index: number): string {
     const result = this.fitResult();
-    const a = result?.a[index];
-    const b = result?.b[index];
+    const entry = this.resultEntry(index);
+    const a = result?.a[entry];
+    const b = result?.b[entry];
     if (a === undefined || b === undefined) return '--';
     return b >= 0 ? `y=${fitText(a)}x + ${fitText(Math.abs(b))}` : `y=${fitText(a)}x - ${fitText(-b)}`;
   }
 
   getCalibrationCoefficient(index: number): string {
-    const k = this.fitResult()?.k[index];
+    const k = this.fitResult()?.k[this.resultEntry(index)];
     return k === undefined ? '--' : `r=${fitText(k)}`;
   }
 
@@ -286,13 +304,13 @@ export class CalibrationController extends Controller {
     if (results[0]!.voltage.length === 1) {
       list = [series(0, turbidityColor)];
     } else if (this.bleService.device?.deviceConfig.value.lightColorList.length === 6) {
-      list = sixLightColors.map((color, j) => series(j, color));
+      list = chlorophyllColors.map((color, j) => series(j, color));
       for (const result of results) {
         logger.i(`校准结果：${result}`);
-        logger.i(`校准点：${sixLightColors.map((_, j) => `(${result.voltage[j]}, ${result.value})`).join(', ')}`);
+        logger.i(`校准点：${chlorophyllColors.map((_, j) => `(${result.voltage[j]}, ${result.value})`).join(', ')}`);
       }
     } else {
-      list = otherLightColors.map((color, j) => series(j, color));
+      list = fourLightEntries.map((j) => series(j, chlorophyllColors[j]!));
     }
     this.chartList.value = list;
   }

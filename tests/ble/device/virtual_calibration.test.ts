@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CalibrateResultModel } from '@/business_tool/calibrate_manager';
+import { MeasureDataModel } from '@/ble/device/measure_data_model';
 import {
   virtualCalibrateResult,
   virtualCalibrateVoltages,
@@ -29,6 +30,14 @@ test('the LEDs read the standard on their own lines', () => {
     virtualCalibrateVoltages(20, false),
     chlSlopes.map((s, i) => s * 20 + chlIntercepts[i]!),
   );
+});
+
+test('the five chlorophyll-a entries are the LEDs orange to lavender: the demo VI100 reads its orange, green and lavender so in its records', () => {
+  const chlA = 37.5;
+  const record = MeasureDataModel.fromVirtualData(Array.from({ length: 26 }, (_, i) => (i === 4 ? chlA : 1)));
+  const entries = virtualCalibrateVoltages(chlA, false);
+  // A four-LED file holds red, orange, green and lavender as voltages 1 to 4.
+  expectClose([entries[0]!, entries[1]!, entries[4]!], [record.voltage2, record.voltage3, record.voltage4]);
 });
 
 describe('one point: the line through the origin and the point', () => {

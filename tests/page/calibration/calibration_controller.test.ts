@@ -114,15 +114,23 @@ describe('fit texts and chart series', () => {
     expect([controller.chartList.value[0]!.a, controller.chartList.value[0]!.b]).toEqual([0.02, -0.2]);
   });
 
+  // A chlorophyll-a result has an entry per LED from orange to lavender; a probe's calibration
+  // record keeps a four-LED probe's lavender line from the fifth.
   test.each([
-    ['six LED colours: five series', ['红', '橙', '绿', '蓝', '紫', '淡紫'], [0xfff1c522, 0xff31c35c, 0xff0056f9, 0xff8542e0, 0xffe2b6ff]],
-    ['another count: three series', ['红', '橙', '绿', '淡紫'], [0xfff1c522, 0xff31c35c, 0xffe2b6ff]],
-  ])('chlorophyll-a with %s', async (_, lights, colors) => {
+    ['six LED colours: five series', ['红', '橙', '绿', '蓝', '紫', '淡紫'], [0, 1, 2, 3, 4], [0xfff1c522, 0xff31c35c, 0xff0056f9, 0xff8542e0, 0xffe2b6ff]],
+    ['four LED colours: orange, green, lavender', ['红', '橙', '绿', '淡紫'], [0, 1, 4], [0xfff1c522, 0xff31c35c, 0xffe2b6ff]],
+  ])('chlorophyll-a with %s: every LED row and series takes its own entry', async (_, lights, entries, colors) => {
     const voltages = [1, 2, 3, 4, 5];
-    const controller = await withResults(calibrated, [result(voltages, [0.11111, 2, 3, 4, 5], [1, 2, 3, 4, 5], [1, 1, 1, 1, 1], 20)], lights);
-    expect(controller.chartList.value.map((s) => s.color)).toEqual(colors);
-    expect(controller.chartList.value.map((s) => s.points[0])).toEqual(colors.map((_, j) => [voltages[j], 20]));
-    expect(controller.chartList.value[0]!.a).toBe(0.1111);
+    const a = [0.11111, 0.2, 0.3, 0.4, 0.5];
+    const b = [0.5, 1.5, 2.5, 3.5, 4.5];
+    const k = [0.91, 0.92, 0.93, 0.94, 0.95];
+    const controller = await withResults(calibrated, [result(voltages, a, b, k, 20)], lights);
+    const series = controller.chartList.value;
+    expect(series.map((s) => s.color)).toEqual(colors);
+    expect(series.map((s) => s.points[0])).toEqual(entries.map((j) => [voltages[j], 20]));
+    expect(series.map((s) => [s.a, s.b])).toEqual(entries.map((j) => [j === 0 ? 0.1111 : a[j], b[j]]));
+    const rows = controller.lightNames.value.map((_, i) => [controller.getEquation(i), controller.getCalibrationCoefficient(i)]);
+    expect(rows).toEqual(entries.map((j) => [`y=${j === 0 ? 0.1111 : a[j]}x + ${b[j]}`, `r=${k[j]}`]));
   });
 
   test('no results: no series', async () => {

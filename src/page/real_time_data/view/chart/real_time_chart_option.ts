@@ -38,6 +38,8 @@ const SMOOTHNESS = 0.35;
 const BOTTOM_RESERVED = 28;
 /** Between the plot's bottom edge and the top of its labels, design units. */
 const BOTTOM_MARGIN = 8;
+/** Right of the plot, design units: the inner margin its card keeps at either side. */
+const RIGHT_MARGIN = 12;
 
 export interface RealTimeChartInput {
   dataList: readonly ChartDataModel[];
@@ -165,12 +167,13 @@ export function sampleData(input: RealTimeChartInput, cache: DigestCache): RealT
   const axis = cache.leftAxis(bounds, isVoltage);
   const leftLabels = axis.labels;
   const left = dp(axis.reserved);
+  const right = dp(RIGHT_MARGIN);
   const top = 1;
   const bottom = dp(BOTTOM_RESERVED);
   const plot: PlotMapping = {
     x: left,
     y: top,
-    width: Math.max(0, input.width - left),
+    width: Math.max(0, input.width - left - right),
     height: Math.max(0, input.height - top - bottom),
     minX: 0,
     maxX,
@@ -249,7 +252,7 @@ export function sampleData(input: RealTimeChartInput, cache: DigestCache): RealT
 
   const labelKey = (labels: AxisLabel[]) => labels.map((l) => `${l.value}:${l.text}`).join(',');
   const parts: Record<string, OptionPart> = {
-    grid: { key: `${left}|${bottom}`, value: { left, right: 0, top, bottom, containLabel: false, outerBoundsMode: 'none' } },
+    grid: { key: `${left}|${right}|${bottom}`, value: { left, right, top, bottom, containLabel: false, outerBoundsMode: 'none' } },
     // Only the frame line: the bottom labels are drawn beside the option, since they move with
     // every record, and so the axis never needs laying out again.
     xAxis: { key: `${factor}`, value: labelledValueAxis({ min: 0, max: 1 }, [], { factor, margin: BOTTOM_MARGIN, grid: false }) },
