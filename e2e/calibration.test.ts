@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { acceptConsent, connectSimProbe, demoModeOn, filterFrom, settle, shots, toast } from './harness/flows';
+import { acceptConsent, ahead, connectSimProbe, demoModeOn, filterFrom, openWithClock, settle, shots, toast } from './harness/flows';
 
 const app = useApp();
 
@@ -28,12 +28,16 @@ const fitTexts = (page: Page) =>
     .locator('[data-field="fit"]')
     .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent ?? '')));
 
-/** Sends a point and waits for the wait dialog to come and go. */
-async function sendPoint(page: Page, n: number, value: string): Promise<void> {
+/**
+ * Sends a point and waits for the wait dialog to come and go; with `skip` the page's clock
+ * (installed by the caller) is moved on that many seconds meanwhile.
+ */
+async function sendPoint(page: Page, n: number, value: string, skip = 0): Promise<void> {
   await point(page, n).locator('input').fill(value);
   await point(page, n).getByRole('button').click();
   const wait = page.locator('[data-tag="calibrateWait"]');
   await wait.waitFor();
+  await ahead(page, skip);
   await wait.waitFor({ state: 'detached', timeout: 30_000 });
   await expect.poll(() => point(page, n).getByRole('button').textContent()).toBe('重新校准');
 }
@@ -187,7 +191,8 @@ describe('calibration with the demo device', () => {
     const fits = await fitTexts(page);
     expect(fits.map((row) => row[0])).toEqual(['橙灯', '绿灯', '淡紫灯']);
     // The equations are the fits as the probe gives them: the voltage over the reference value.
-    expect(fits.map((row) => row[1])).toEqual(['y=0.0113x + 0.1353', 'y=0.0195x + 0.0964', 'y=0.0368x + 0.1165']);
+    // Lavender is the fifth LED of the result, whose live voltage reads 0.01475 x + 0.10479 too.
+    expect(fits.map((row) => row[1])).toEqual(['y=0.0113x + 0.1353', 'y=0.0195x + 0.0964', 'y=0.0147x + 0.1048']);
     await calibration.locator('.calibration__chart').scrollIntoViewIfNeeded();
     await page.waitForTimeout(300);
     // Each LED's line runs up through its points, so it crosses half way up, where no point lies.
@@ -268,7 +273,7 @@ describe('a calibration left and opened again', () => {
     await page.goBack();
     await screen(page).waitFor({ state: 'detached' });
     calibration = await openCalibration(page);
-    // The screen takes up the open calibration once it is shown.
+    // The screen takes the calibration over once it is ready, just after it shows.
     await expect.poll(() => calibration.getByRole('button', { name: '参数' }).textContent()).toBe('浊度');
     expect(await calibration.getByRole('button', { name: '方法' }).textContent()).toBe('单点校准');
     expect(await calibration.locator('.calibration__point-label').allTextContents()).toEqual(['校准1 (NTU)']);
@@ -323,4 +328,41 @@ describe('calibration with the simulated probe', () => {
     await expect.poll(() => cardIndexes(records)).toEqual(['1', '2', '3']);
     expect(await cardStatus(records, 1)).toBe('使用中');
   }, 120_000);
+
+  test('a four-LED probe’s chlorophyll-a fits: each LED row reads the line its record keeps for that LED', async () => {
+    const page = await openWithClock(app, 'ble=sim');
+    await connectSimProbe(page);
+    const calibration = await openCalibration(page);
+    // Chlorophyll-a in three points: 4 × (on 2 s + delay 1 s) each on the simulated VI100.
+    await sendPoint(page, 1, '5', 15);
+    await sendPoint(page, 2, '20', 15);
+    await sendPoint(page, 3, '80', 15);
+    await calibration.getByRole('button', { name: '接受' }).waitFor();
+    const screenLines = Object.fromEntries((await fitTexts(page)).map(([led, equation]) => [led, line(equation!)]));
+    expect(Object.keys(screenLines)).toEqual(['橙灯', '绿灯', '淡紫灯']);
+    await calibration.locator('.calibration__fit').scrollIntoViewIfNeeded();
+    await shot(page, 'four_led_fits');
+    await acceptWithNote(page, '三点叶绿素');
+
+    await calibration.locator('[data-action="records"]').click();
+    const records = await openRecordsFromLastYear(page);
+    await expect.poll(() => cardIndexes(records), { timeout: 10_000 }).toEqual(['1', '2', '3']);
+    const card = records.locator('.calibration-card[data-index="3"]');
+    const recordLines = Object.fromEntries(
+      await card.locator('[data-field="light"]').evaluateAll((rows) =>
+        rows.map((row) => [row.children[0]!.textContent ?? '', row.children[1]!.textContent ?? '']),
+      ),
+    );
+    expect(Object.keys(recordLines)).toEqual(['红灯', '橙灯', '绿灯', '淡紫灯']);
+    for (const led of ['橙灯', '绿灯', '淡紫灯']) expect({ led, line: line(recordLines[led]!) }).toEqual({ led, line: screenLines[led] });
+    await card.scrollIntoViewIfNeeded();
+    await shot(page, 'four_led_record');
+  }, 120_000);
 });
+
+/** Slope and intercept of a line's text, "y=0.0142x + 0.1022" or "y =  0.0142x - 0.1022". */
+function line(text: string): [number, number] {
+  const match = /^y\s*=\s*(-?[\d.]+)x ([+-]) ([\d.]+)$/.exec(text.trim());
+  if (!match) throw new Error(`not a line: ${text}`);
+  return [Number(match[1]), (match[2] === '-' ? -1 : 1) * Number(match[3])];
+}
