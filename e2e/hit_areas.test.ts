@@ -1,0 +1,208 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useApp } from './harness/browser';
+import {
+  acceptConsent,
+  ahead,
+  connectSimProbe,
+  demoModeOn,
+  filterFrom,
+  openDrawer,
+  openTile,
+  settle,
+  shots,
+  startDemoRun,
+  stopDemoRun,
+} from './harness/flows';
+import { markClickListeners, missedTaps, type Miss } from './harness/hit_areas';
+
+const app = useApp();
+const shot = shots('hit_areas');
+
+const SIZES = [
+  { width: 430, height: 932 },
+  { width: 360, height: 640 },
+] as const;
+
+type Size = (typeof SIZES)[number];
+
+/** The app at a phone's size, with every element that listens for clicks marked for the probe. */
+async function openAt(size: Size, query?: string): Promise<Page> {
+  const page = await app.open(query);
+  await markClickListeners(page.context());
+  await page.setViewportSize(size);
+  await page.reload();
+  await page.waitForSelector('[data-app="vezarizo"]', { state: 'attached' });
+  return page;
+}
+
+/** The demo device in developer mode, under the page's clock. */
+async function openDemo(size: Size): Promise<Page> {
+  const page = await openAt(size);
+  await page.clock.install();
+  await page.reload();
+  await acceptConsent(page);
+  await demoModeOn(page, { developer: true });
+  return page;
+}
+
+/** Probes each screen it is shown and keeps, by screen, the taps that went astray. */
+function walker(page: Page, size: Size) {
+  const missed: Record<string, Miss[]> = {};
+  return {
+    missed,
+    async check(name: string) {
+      await settle(page);
+      await shot(page, `${size.width}_${name}`);
+      const misses = await missedTaps(page);
+      if (misses.length > 0) missed[name] = misses;
+    },
+  };
+}
+
+const back = async (page: Page, route: string) => {
+  const screen = page.locator(`[data-route="${route}"]`);
+  await screen.getByRole('button', { name: '返回' }).click();
+  await screen.waitFor({ state: 'detached' });
+};
+
+describe.each(SIZES)('at $width x $height', (size) => {
+  test('home, consent, drawer, About, documents', async () => {
+    const page = await openAt(size);
+    const walk = walker(page, size);
+    await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
+    await walk.check('consent');
+    await acceptConsent(page);
+    await walk.check('home');
+    const drawer = await openDrawer(page);
+    await walk.check('drawer');
+    await drawer.getByRole('button', { name: '关于' }).click();
+    await page.locator('[data-route="/home/about"]').waitFor();
+    await walk.check('about');
+    await back(page, '/home/about');
+    await drawer.getByRole('button', { name: '技术文档' }).click();
+    await page.locator('[data-route="/home/doc"]').waitFor();
+    await walk.check('documents');
+    await back(page, '/home/doc');
+    await drawer.getByRole('button', { name: /导出设置/ }).click();
+    await page.locator('[data-route="/home/exportSetting"]').waitFor();
+    await walk.check('export');
+    expect(walk.missed).toEqual({});
+  });
+
+  test('the demo device: cards, editors, sheets, real-time screen', async () => {
+    const page = await openDemo(size);
+    const walk = walker(page, size);
+    await walk.check('home_demo');
+    await page.locator('[data-state="connected"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await walk.check('home_demo_end');
+    await page.getByRole('button', { name: '编辑监测信息' }).click();
+    await page.locator('[data-route="/home/deviceInfo"]').waitFor();
+    await walk.check('monitor_editor');
+    await page.locator('[data-route="/home/deviceInfo"] [data-row="1"]').click();
+    await walk.check('boundary_sheet');
+    await page.locator('.select-sheet').getByRole('button', { name: '取消' }).click();
+    await settle(page);
+    await page.locator('[data-route="/home/deviceInfo"] [data-row="2"]').click();
+    await walk.check('time_picker');
+    await page.locator('.vz-picker-sheet .van-picker__cancel').click();
+    await settle(page);
+    await back(page, '/home/deviceInfo');
+
+    const realTime = await openTile(page, 0, '/home/realTime');
+    await walk.check('real_time_table');
+    await realTime.getByRole('button', { name: '开始测量' }).click();
+    await page.getByRole('dialog', { name: '监测信息' }).waitFor();
+    await walk.check('real_time_prompt');
+    await page.getByRole('dialog', { name: '监测信息' }).getByRole('button', { name: '取消' }).click();
+    await realTime.getByRole('button', { name: '测量指标' }).first().click();
+    await walk.check('measure_editor');
+    await page.locator('.edit-measure-sheet').getByRole('button', { name: '取消' }).click();
+    await settle(page);
+    await realTime.getByRole('tab', { name: '数据图' }).click();
+    await walk.check('real_time_chart');
+    await startDemoRun(page, 95_000);
+    await walk.check('real_time_chart_running');
+    await realTime.getByRole('tab', { name: '数据列表' }).click();
+    await walk.check('real_time_table_running');
+    await stopDemoRun(page);
+    expect(walk.missed).toEqual({});
+  });
+
+  test('live voltage, calibration, history', async () => {
+    const page = await openDemo(size);
+    const walk = walker(page, size);
+    await startDemoRun(page, 95_000);
+    const voltage = await openTile(page, 3, '/home/realValtage');
+    await walk.check('voltage_table');
+    await voltage.getByRole('button', { name: '筛选' }).click();
+    await walk.check('voltage_filter');
+    await page.locator('.select-box-sheet').getByRole('button', { name: '取消' }).click();
+    await settle(page);
+    await voltage.getByRole('tab', { name: '电压值图' }).click();
+    await walk.check('voltage_chart');
+    await back(page, '/home/realValtage');
+    await stopDemoRun(page);
+    await ahead(page, 2);
+
+    const calibration = await openTile(page, 2, '/home/calibration');
+    await calibration.locator('[data-state="connected"]').waitFor();
+    await walk.check('calibration');
+    await calibration.locator('[data-action="mode"]').click();
+    await walk.check('calibration_mode_sheet');
+    await page.locator('.select-sheet').getByRole('button', { name: '取消' }).click();
+    await settle(page);
+    await calibration.getByRole('button', { name: '方法' }).click();
+    await walk.check('calibration_method');
+    await page.getByRole('option', { name: '单点校准', exact: true }).click();
+    await settle(page);
+    await calibration.locator('[data-point="1"] input').fill('10');
+    await calibration.locator('[data-point="1"]').getByRole('button').click();
+    await page.locator('[data-tag="calibrateWait"]').waitFor();
+    await ahead(page, 12);
+    await page.locator('[data-tag="calibrateWait"]').waitFor({ state: 'detached' });
+    await walk.check('calibration_done');
+    await calibration.getByRole('button', { name: '接受' }).click();
+    await page.getByRole('dialog', { name: '请设置备注' }).waitFor();
+    await walk.check('calibration_note');
+    await page.getByRole('dialog', { name: '请设置备注' }).getByRole('button', { name: '确定' }).click();
+    await settle(page);
+    await back(page, '/home/calibration');
+
+    const history = await openTile(page, 1, '/home/history');
+    await filterFrom(page, history);
+    await walk.check('history_files');
+    await history.locator('[data-action="filter"]').click();
+    await walk.check('history_drawer');
+    await page.locator('.fillter-drawer').getByRole('button', { name: '关闭' }).click();
+    await settle(page);
+    await history.getByRole('tab', { name: '历史数据列表' }).click();
+    await walk.check('history_records');
+    expect(walk.missed).toEqual({});
+  });
+
+  test('the simulated probe: search list, its cards, then offline use of it', async () => {
+    const page = await openAt(size, 'ble=sim');
+    const walk = walker(page, size);
+    await acceptConsent(page);
+    await page.getByRole('button', { name: '搜索设备' }).click();
+    await page.locator('[data-route="/searchDevice"] .device-card').waitFor();
+    await walk.check('search_list');
+    await page.locator('[data-route="/searchDevice"]').getByRole('button', { name: '返回' }).click();
+    await connectSimProbe(page);
+    const drawer = await openDrawer(page);
+    await drawer.getByRole('switch').click();
+    await drawer.getByRole('button', { name: '关闭', exact: true }).click();
+    await settle(page);
+    await walk.check('home_probe');
+    await page.locator('[data-state="connected"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await walk.check('home_probe_end');
+    await page.locator('[data-state="connected"]').getByRole('button', { name: '断开连接' }).click();
+    await page.locator('.vz-dialog-mask', { hasText: '确认断开连接设备吗？' }).getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '脱机使用' }).click();
+    await page.locator('[data-route="/historyDevice"]').getByRole('button', { name: '读取设备' }).click();
+    await page.locator('[data-state="offline"]').waitFor();
+    await walk.check('home_offline');
+    expect(walk.missed).toEqual({});
+  });
+});
