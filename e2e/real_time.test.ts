@@ -87,7 +87,8 @@ describe('real-time data with the demo device', () => {
     await shot(page, 'chart_running');
     await legend.nth(1).click();
     expect(await legend.nth(1).getAttribute('data-shown')).toBe('false');
-    expect(await legend.nth(1).locator('img').getAttribute('src')).toContain('line_grey_shape_4.png');
+    // The grey picture replaces the coloured one once it has loaded.
+    await expect.poll(() => legend.nth(1).locator('img').first().getAttribute('src')).toContain('line_grey_shape_4.png');
     await card.getByRole('button', { name: /点线图/ }).click();
     await page.getByRole('menuitem', { name: '散点图' }).waitFor();
     await page.waitForTimeout(300);
