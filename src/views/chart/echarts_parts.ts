@@ -75,12 +75,13 @@ export function createChart(element: HTMLElement): EChartsType {
 export function paintNow(chart: EChartsType, change: () => void): void {
   const zr = chart.getZr();
   const animation = zr.animation as unknown as { start(): void };
+  const start = animation.start;
   animation.start = () => {};
   try {
     change();
     zr.flush();
   } finally {
-    delete (animation as Partial<typeof animation>).start;
+    animation.start = start;
   }
 }
 
