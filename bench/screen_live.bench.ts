@@ -40,7 +40,7 @@ const POLL_MS = 250;
  */
 const POLLS = 12;
 /** Windows with records and without, taken in turn. */
-const PAIRS = 7;
+const PAIRS = 9;
 /** Records appended at once while filling up to a checkpoint. */
 const fillStep = 400;
 
