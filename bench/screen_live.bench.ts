@@ -112,8 +112,8 @@ async function measureRun(device: BaseDevice, tasks: LongTasks, name: string): P
       const records = Array.from({ length: POLLS }, () => runRecord(n++));
       const mark = tasks.mark();
       // With BENCH_PROFILE the first pair is profiled, a window with records and one without.
-      const window = () => busyWindow(() => state().addMeasuerData(records.shift()!));
-      const busy = pair === 0 ? await profiled(`${name}-${target}`, window) : await window();
+      const withRecords = () => busyWindow(() => state().addMeasuerData(records.shift()!));
+      const busy = pair === 0 ? await profiled(`${name}-${target}`, withRecords) : await withRecords();
       const long = tasks.since(mark);
       longTasks += long.count;
       longestTask = Math.max(longestTask, long.longest);
