@@ -18,6 +18,10 @@ const benches = readdirSync('bench')
 const outDir = 'bench/artifacts/dist';
 const profiling = process.env.BENCH_PROFILE === '1' || process.env.BENCH_PROFILE === 'trace';
 const tracing = process.env.BENCH_PROFILE === 'trace';
+// BENCH_CATEGORIES widens a trace, for example with "disabled-by-default-skia" for what the canvas rasterises.
+const traceCategories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', ...(process.env.BENCH_CATEGORIES ?? '').split(',')]
+  .filter((c) => c !== '')
+  .join(',');
 await build({
   configFile: 'vite.config.ts',
   mode: 'bench',
@@ -61,7 +65,8 @@ try {
     });
     if (profiling) {
       // BENCH_PROFILE=1: a benchmark may mark the part it wants profiled; each part is written
-      // to bench/artifacts/ as a CPU profile, from an unminified build.
+      // to bench/artifacts/ as a CPU profile, from an unminified build (BENCH_PROFILE=trace: as a
+      // trace of the browser's main-thread events, style, layout, paint and commit included).
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       let part = '';
@@ -70,7 +75,7 @@ try {
       await page.exposeFunction('__benchProfile', async (name) => {
         if (name) {
           part = name;
-          if (tracing) await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute', transferMode: 'ReportEvents' });
+          if (tracing) await cdp.send('Tracing.start', { categories: traceCategories, transferMode: 'ReportEvents' });
           else await cdp.send('Profiler.start');
           return;
         }

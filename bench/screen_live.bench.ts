@@ -1,11 +1,11 @@
 // One new record of a long run on the live screens of the app: the real-time screen's chart tab
 // with 6 and with 16 selected measures (one, then three chart cards), and the live voltage
 // screen's chart of six LEDs. The demo device is the current device, its configuration reports a
-// run, and records are appended to its current file one at a time as the run driver does. At
-// 1,000, 10,000 and 28,800 records (8 h at 1 s) each record is timed from the append to the end of
-// the frame that shows it, and the browser's own count of main-thread time is read around the
-// same records, so work done outside that frame is counted too.
-import { nextTick } from 'vue';
+// run, and records are appended to its current file from a timer, as the run's poll does. The
+// figure is what the phone pays for a record: the browser's own count of main-thread time (every
+// task: our scripts, the framework, style, layout, paint, garbage collection) over windows of
+// polls that each bring a record, less the same count over windows of polls that bring none.
+// Measured at 1,000, 10,000 and 28,800 records (8 h at 1 s).
 import type { BaseDevice } from '@/ble/device/base_device';
 import { DeviceConfig } from '@/ble/device/device_config';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
@@ -15,7 +15,6 @@ import { RealVoltageController } from '@/page/real_voltage/real_voltage_controll
 import { pageStack } from '@/platform/state/page_stack';
 import { registry } from '@/platform/state/registry';
 import {
-  afterRendering,
   frame,
   goalLine,
   heapBytes,
@@ -33,16 +32,25 @@ import {
 } from './screen_support';
 
 const checkpoints = [1000, 10000, 28800];
-const sampled = 120;
+/** Between two polls: a record gets frames of its own, and what it leaves behind ends before the next. */
+const POLL_MS = 250;
+/**
+ * Polls in a window: 3 s, the step of the work-light animation, so that every window holds one
+ * step of it, with records or without.
+ */
+const POLLS = 12;
+/** Windows with records and without, taken in turn. */
+const PAIRS = 9;
 /** Records appended at once while filling up to a checkpoint. */
 const fillStep = 400;
 
 interface Checkpoint {
   records: number;
-  /** Append to the end of the frame that shows it, median. */
-  frameMs: number;
-  /** Every task of the main thread, per record. */
+  /** Main-thread time per record: the median over the pairs of windows. */
   mainMs: number;
+  /** The middle half of the pairs' figures. */
+  lowMs: number;
+  highMs: number;
   longTasks: number;
   longestTask: number;
   heap: number;
@@ -61,60 +69,83 @@ function sixLedRun(device: BaseDevice): void {
   device.monitorInfo.value.uploadMonitorStatus(true);
 }
 
+/** Waits, in a timer task, until `at` on the page's clock. */
+function until(at: number): Promise<void> {
+  return pause(Math.max(0, at - performance.now()));
+}
+
+/**
+ * The main thread's busy time over one window of `POLLS` polls, `POLL_MS` apart, from before the
+ * first poll to one period after the last, so that what the last poll left behind is in it.
+ */
+async function busyWindow(poll: () => void): Promise<number> {
+  const before = await mainThreadMs();
+  const start = performance.now();
+  for (let i = 0; i < POLLS; i++) {
+    await until(start + i * POLL_MS);
+    poll();
+  }
+  await until(start + POLLS * POLL_MS);
+  return (await mainThreadMs()) - before;
+}
+
 async function measureRun(device: BaseDevice, tasks: LongTasks, name: string): Promise<Checkpoint[]> {
   const state = () => device.monitorInfo.value.measureState;
   let n = 0;
   const results: Checkpoint[] = [];
   for (const target of checkpoints) {
-    while (n < target - sampled) {
-      for (let k = 0; k < fillStep && n < target - sampled; k++) state().addMeasuerData(runRecord(n++));
+    while (n < target - PAIRS * POLLS) {
+      for (let k = 0; k < fillStep && n < target - PAIRS * POLLS; k++) state().addMeasuerData(runRecord(n++));
       await frame();
     }
-    // Let the last fill settle before the records that are timed.
+    // Let the last fill settle before the windows.
     for (let i = 0; i < 20; i++) await frame();
-    const mark = tasks.mark();
-    const busyBefore = await mainThreadMs();
-    const times = await profiled(`${name}-${target}`, async () => {
-      const times: number[] = [];
-      for (let k = 0; k < sampled; k++) {
-        // Start in a fresh frame, so that the next one holds only this record's work.
-        let frameStart = 0;
-        await frame();
-        requestAnimationFrame(() => (frameStart = performance.now()));
-        const t0 = performance.now();
-        state().addMeasuerData(runRecord(n++));
-        await nextTick();
-        const appended = performance.now() - t0;
-        const rendered = await afterRendering();
-        times.push(appended + (rendered - frameStart));
-      }
-      return times;
-    });
-    // Work a frame leaves for the frames after it belongs to its record.
-    for (let i = 0; i < 12; i++) await frame();
-    const busy = (await mainThreadMs()) - busyBefore;
-    const long = tasks.since(mark);
-    results.push({ records: n, frameMs: median(times), mainMs: busy / sampled, longTasks: long.count, longestTask: long.longest, heap: heapBytes() });
+    await pause(500);
+    const perRecord: number[] = [];
+    let longTasks = 0;
+    let longestTask = 0;
+    for (let pair = 0; pair < PAIRS; pair++) {
+      // Which window comes first alternates, so that what one leaves to the next weighs on both kinds.
+      const withFirst = pair % 2 === 0;
+      let idle = 0;
+      if (!withFirst) idle = await busyWindow(() => {});
+      const records = Array.from({ length: POLLS }, () => runRecord(n++));
+      const mark = tasks.mark();
+      // With BENCH_PROFILE the first pair is profiled, a window with records and one without.
+      const withRecords = () => busyWindow(() => state().addMeasuerData(records.shift()!));
+      const busy = pair === 0 ? await profiled(`${name}-${target}`, withRecords) : await withRecords();
+      const long = tasks.since(mark);
+      longTasks += long.count;
+      longestTask = Math.max(longestTask, long.longest);
+      if (withFirst) idle = await (pair === 0 ? profiled(`${name}-${target}-idle`, () => busyWindow(() => {})) : busyWindow(() => {}));
+      perRecord.push((busy - idle) / POLLS);
+    }
+    perRecord.sort((a, b) => a - b);
+    const quarter = (q: number) => perRecord[Math.round((q * (perRecord.length - 1)) / 4)]!;
+    results.push({ records: n, mainMs: median(perRecord), lowMs: quarter(1), highMs: quarter(3), longTasks, longestTask, heap: heapBytes() });
   }
   return results;
 }
+
+const RATIO_GOAL = 1.15;
 
 function report(title: string, results: Checkpoint[], goalMs: number, noLongTask: boolean): string[] {
   const lines = [title];
   for (const r of results) {
     lines.push(
-      `  ${String(r.records).padStart(6)} records: ${r.mainMs.toFixed(2)} ms of main-thread work a record ` +
-        `(${r.frameMs.toFixed(2)} ms append to frame), long tasks ${r.longTasks}` +
+      `  ${String(r.records).padStart(6)} records: ${r.mainMs.toFixed(2)} ms of main-thread time a record ` +
+        `(middle half of ${PAIRS} window pairs ${r.lowMs.toFixed(2)}–${r.highMs.toFixed(2)}), long tasks ${r.longTasks}` +
         `${r.longTasks > 0 ? ` up to ${r.longestTask.toFixed(0)} ms` : ''}, heap ${mb(r.heap)} MB`,
     );
   }
+  const first = results[0];
   const last = results[results.length - 1];
-  const growth = last.mainMs / results[0].mainMs;
+  const ratio = last.mainMs / first.mainMs;
   lines.push(goalLine(`  at ${last.records} records`, `${last.mainMs.toFixed(2)} ms a record`, `≤ ${goalMs} ms`, last.mainMs <= goalMs));
-  lines.push(goalLine(`  growth 1,000 → ${last.records}`, `${growth.toFixed(2)}x`, '≤ 1.5x (flat)', growth <= 1.5));
+  lines.push(goalLine(`  ratio ${last.records} / ${first.records} records`, `${ratio.toFixed(2)}x`, `≤ ${RATIO_GOAL}x (flat)`, ratio <= RATIO_GOAL));
   if (noLongTask) {
     const longest = Math.max(...results.map((r) => r.longestTask));
-    lines.push(goalLine('  longest task while sampling', longest === 0 ? 'none over 50 ms' : `${longest.toFixed(0)} ms`, 'no task over 50 ms', longest === 0));
+    lines.push(goalLine('  longest task with records', longest === 0 ? 'none over 50 ms' : `${longest.toFixed(0)} ms`, 'no task over 50 ms', longest === 0));
   }
   return lines;
 }

@@ -16,6 +16,7 @@ interface RunSetup {
   isVoltage?: boolean;
   noise?: number;
   grow?: number;
+  late?: number;
 }
 
 interface Hook {
@@ -56,6 +57,8 @@ const pictures: [string, RunSetup][] = [
   ['volt3000', { n: 3000, isVoltage: true }],
   // The same 8 h run arriving live, its last 4,000 records in steps of 400.
   ['run28800', { n: 28800, grow: 400 }],
+  // Its last 400 records half a second later, when the chart has long been still.
+  ['run28800', { n: 28800, grow: 400, late: 500 }],
 ];
 
 describe('time-series chart pictures', () => {

@@ -6,6 +6,7 @@ import { logger } from '@/utils/logger/logger';
 export interface ChartLibrary {
   createChart(element: HTMLElement): EChartsType;
   createLabelLayer(chart: EChartsType): LabelLayer;
+  paintNow(chart: EChartsType, change: () => void): void;
 }
 
 let loading: Promise<ChartLibrary> | null = null;

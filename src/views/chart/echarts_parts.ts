@@ -67,6 +67,24 @@ export function createChart(element: HTMLElement): EChartsType {
   return chart;
 }
 
+/**
+ * Runs `change`, which alters what the chart shows, and paints the result at once. The library
+ * would also wake its frame loop for the change, which then runs frames of its own until it
+ * finds the chart still; a chart that moves only when it is told to needs none of them.
+ */
+export function paintNow(chart: EChartsType, change: () => void): void {
+  const zr = chart.getZr();
+  const animation = zr.animation as unknown as { start(): void };
+  const start = animation.start;
+  animation.start = () => {};
+  try {
+    change();
+    zr.flush();
+  } finally {
+    animation.start = start;
+  }
+}
+
 function sameStyle(a: CanvasLabelStyle, b: CanvasLabelStyle): boolean {
   return a.layer === b.layer && a.fill === b.fill && a.font === b.font && a.align === b.align && a.verticalAlign === b.verticalAlign;
 }

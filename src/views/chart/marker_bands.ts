@@ -3,7 +3,7 @@
 // canvas must fill; their union is the same picture with one outline. This turns the stretches
 // of marker centres into that outline where the markers form a band, and leaves apart the ones
 // that stand alone, which are drawn as the markers they are.
-import { copyPaint, pushPaint, reservePaint, TraceBasis, type SeriesPaint } from './plot_shapes';
+import { copyPaint, keptX, pushPaint, reservePaint, TraceBasis, type SeriesPaint } from './plot_shapes';
 
 /**
  * The outline of a convex marker of half size 1 around its centre, y growing downwards: how far
@@ -390,25 +390,25 @@ export class MarkerBandCache {
     if (this.basis.renew(source, layout, yKey, perRecord, this.settled, settled)) {
       this.settled = settled;
       markerOutlines(spans, settled, profile, size, this.kept);
-      mapX(this.kept.points, this.kept.count, (x) => (x - originX) / perRecord);
+      mapX(this.kept.points, this.kept.count, originX, perRecord, false);
     }
     copyPaint(this.kept, paint);
-    mapX(paint.points, paint.count, (x) => originX + x * perRecord);
+    mapX(paint.points, paint.count, originX, perRecord, true);
     markerOutlines(spans.subarray(this.settled), count - this.settled, profile, size, paint, true);
   }
 }
 
-/** Maps the x of every corner and stretch of outline commands. */
-function mapX(points: Float64Array, count: number, map: (x: number) => number): void {
+/** Maps the x of every corner and stretch of outline commands (see `keptX`). */
+function mapX(points: Float64Array, count: number, originX: number, perRecord: number, toPixels: boolean): void {
   let i = 0;
   while (i < count) {
     const n = points[i];
     if (n < 0) {
-      points[i + 1] = map(points[i + 1]);
+      points[i + 1] = keptX(points[i + 1], originX, perRecord, toPixels);
       i += 4;
       continue;
     }
-    for (let k = 0; k < n; k++) points[i + 1 + 2 * k] = map(points[i + 1 + 2 * k]);
+    for (let k = 0; k < n; k++) points[i + 1 + 2 * k] = keptX(points[i + 1 + 2 * k], originX, perRecord, toPixels);
     i += 1 + 2 * n;
   }
 }

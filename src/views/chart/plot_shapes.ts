@@ -356,17 +356,25 @@ export class TraceBasis {
   }
 }
 
+/**
+ * An x of a kept trace between pixels and record numbers, `originX` being the pixel x of record 0:
+ * kept traces hold record numbers, so that a frame only puts them back at its own scale.
+ */
+export function keptX(x: number, originX: number, perRecord: number, toPixels: boolean): number {
+  return toPixels ? originX + x * perRecord : (x - originX) / perRecord;
+}
+
 /** Maps the x of every point of recorded path commands. */
-function mapPathX(points: Float64Array, count: number, map: (x: number) => number): void {
+function mapPathX(points: Float64Array, count: number, originX: number, perRecord: number, toPixels: boolean): void {
   let i = 0;
   while (i < count) {
     if (points[i] === MOVE) {
-      points[i + 1] = map(points[i + 1]);
+      points[i + 1] = keptX(points[i + 1], originX, perRecord, toPixels);
       i += 3;
     } else {
-      points[i + 1] = map(points[i + 1]);
-      points[i + 3] = map(points[i + 3]);
-      points[i + 5] = map(points[i + 5]);
+      points[i + 1] = keptX(points[i + 1], originX, perRecord, toPixels);
+      points[i + 3] = keptX(points[i + 3], originX, perRecord, toPixels);
+      points[i + 5] = keptX(points[i + 5], originX, perRecord, toPixels);
       i += 7;
     }
   }
@@ -423,7 +431,7 @@ export class CurveCache {
         traceCurve(recorder, pixels, smoothness, n, hidden, { from: 0, to: n / 2 - 2 });
         this.keptLast = recorder.last;
         recorder.attach(null);
-        mapPathX(kept.points, kept.count, (x) => (x - originX) / perRecord);
+        mapPathX(kept.points, kept.count, originX, perRecord, false);
         for (let k = 0; k < 6; k++) this.seam[k] = pixels[n - 6 + k];
         for (let k = 0; k < 6; k += 2) this.seam[k] = (this.seam[k] - originX) / perRecord;
         this.seamPoints = 3;
@@ -434,7 +442,7 @@ export class CurveCache {
       }
     }
     copyPaint(this.kept, paint);
-    mapPathX(paint.points, paint.count, (x) => originX + x * perRecord);
+    mapPathX(paint.points, paint.count, originX, perRecord, true);
     // The seam points again, then the points after the kept ones; the segments from the second
     // seam point on are traced, so the kept path and this one meet where they should.
     const tail = points.subarray(this.settled);
