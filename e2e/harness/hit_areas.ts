@@ -57,14 +57,23 @@ export function missedTaps(page: Page, scope = 'body'): Promise<Miss[]> {
         '[role="checkbox"]',
         '[role="option"]',
       ].join(',');
-      // The tables are rows of 48 that abut, inside their own scroll box; every cell listens for clicks.
-      const left = '.vt-cell';
+      // A see-through stand-in takes taps for a control that a scroll box clips (data-hit-for names it).
+      const standsFor = (el: Element) => {
+        const id = el.getAttribute('data-hit-for');
+        return id === null ? null : document.getElementById(id);
+      };
       const isControl = (el: Element) =>
-        el.matches(selector) && !el.matches(left) && el !== document.body && el !== document.documentElement && el.id !== 'app';
-      // A tap on a label is one on its field.
+        el.matches(selector) &&
+        !el.hasAttribute('data-hit-for') &&
+        el !== document.body &&
+        el !== document.documentElement &&
+        el.id !== 'app';
+      // A tap on a label is one on its field; one on a stand-in is one on its control.
       const controlOf = (el: Element | null): Element | null => {
         for (let at = el; at; at = at.parentElement) {
           if (at instanceof HTMLLabelElement && at.control) return at.control;
+          const standIn = standsFor(at);
+          if (standIn) return standIn;
           if (isControl(at)) return at;
         }
         return null;
