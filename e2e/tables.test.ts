@@ -147,7 +147,7 @@ describe('ticks', () => {
       boxOf(long, '.vt-header .vt-cell[data-column="1"]'),
     ]);
     await long.mouse.click((view.left + all.right) / 2, all.top - 12);
-    expect(await fixture(long, (f) => f.reports.at(-1)!.length)).toBe(50);
+    expect(await fixture(long, (f) => f.reports.at(-1)?.length ?? 0)).toBe(50);
     await long.mouse.click(fileTitle.left + 20, fileTitle.bottom - 1);
     expect(await fixture(long, (f) => f.details)).toEqual([6]);
     // Right above the card the tick-all takes nothing.
