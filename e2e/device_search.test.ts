@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { useApp } from './harness/browser';
-import { acceptConsent, declineSync, shots } from './harness/flows';
+import { acceptConsent, bluetoothFindingNothing, declineSync, shots } from './harness/flows';
 
 const app = useApp();
 
@@ -80,19 +80,7 @@ describe('device search', () => {
 
   test('"查看历史设备" on the failed view opens the history device list; "重新搜索" searches again', async () => {
     const page = await app.open();
-    // A browser whose Bluetooth finds nothing: the search runs out after its 60 s.
-    await page.addInitScript(() => {
-      const bluetooth = {
-        getAvailability: async () => true,
-        addEventListener() {},
-        removeEventListener() {},
-        getDevices: async () => [],
-        requestDevice: async () => {
-          throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
-        },
-      };
-      Object.defineProperty(navigator, 'bluetooth', { value: bluetooth });
-    });
+    await bluetoothFindingNothing(page);
     await acceptConsent(page);
     await page.clock.install();
     await page.reload();

@@ -4,6 +4,7 @@ import { useApp } from './harness/browser';
 import {
   acceptConsent,
   ahead,
+  bluetoothFindingNothing,
   connectSimProbe,
   demoModeOn,
   filterFrom,
@@ -51,10 +52,11 @@ function walker(page: Page, size: Size) {
   const missed: Record<string, Miss[]> = {};
   return {
     missed,
-    async check(name: string) {
+    /** Probes the controls inside `scope` (the whole page unless given). */
+    async check(name: string, scope?: string) {
       await settle(page);
       await shot(page, `${size.width}_${name}`);
-      const misses = await missedTaps(page);
+      const misses = await missedTaps(page, scope);
       if (misses.length > 0) missed[name] = misses;
     },
   };
@@ -117,6 +119,11 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await page.getByRole('dialog', { name: '监测信息' }).getByRole('button', { name: '取消' }).click();
     await realTime.getByRole('button', { name: '测量指标' }).first().click();
     await walk.check('measure_editor');
+    await page.locator('.edit-measure-sheet').getByRole('button', { name: '添加测量指标' }).click();
+    await page.locator('.add-measure-sheet').waitFor();
+    await walk.check('add_measure');
+    await page.locator('.add-measure-sheet').getByRole('button', { name: '关闭' }).click();
+    await page.locator('.add-measure-sheet').waitFor({ state: 'hidden' });
     await page.locator('.edit-measure-sheet').getByRole('button', { name: '取消' }).click();
     await settle(page);
     await realTime.getByRole('tab', { name: '数据图' }).click();
@@ -172,17 +179,62 @@ describe.each(SIZES)('at $width x $height', (size) => {
     const history = await openTile(page, 1, '/home/history');
     await filterFrom(page, history);
     await walk.check('history_files');
+    await history.locator('.vt-link').first().click();
+    const detail = page.locator('[data-route="/home/dataStatic/detail"]');
+    await detail.locator('.vt-row').first().waitFor();
+    // Its table; the file name's "展开" and the bar's actions above the table fall short still.
+    await walk.check('file_detail', '.static-data-page__table');
+    await back(page, '/home/dataStatic/detail');
     await history.locator('[data-action="filter"]').click();
     await walk.check('history_drawer');
     await page.locator('.fillter-drawer').getByRole('button', { name: '关闭' }).click();
     await settle(page);
     await history.getByRole('tab', { name: '历史数据列表' }).click();
     await walk.check('history_records');
+    // Scrolled sideways, the tick-all's area goes along with its cell.
+    await history.locator('[data-page="1"] .vt').evaluate((el) => (el.scrollLeft = 90));
+    await walk.check('history_records_sideways');
     expect(walk.missed).toEqual({});
   });
 
-  test('the simulated probe: search list, its cards, then offline use of it', async () => {
-    const page = await openAt(size, 'ble=sim');
+  test('a long file table scrolled down and sideways', async () => {
+    const page = await app.openFixture('tables', 'view=file&n=50');
+    await markClickListeners(page.context());
+    await page.setViewportSize(size);
+    await page.reload();
+    await page.locator('.vt-row[data-row="0"]').waitFor();
+    const walk = walker(page, size);
+    await walk.check('table_top');
+    // The first row shown lies partly under the title row; the tick-all's area follows it sideways.
+    await page.locator('.vt').evaluate((el) => {
+      el.scrollTop = el.querySelector('.vt-row')!.getBoundingClientRect().height * 6.3;
+      el.scrollLeft = 40;
+    });
+    await page.locator('.vt-row[data-row="6"]').waitFor();
+    await walk.check('table_scrolled');
+    expect(walk.missed).toEqual({});
+  });
+
+  test('a search that finds nothing: the failed view', async () => {
+    const page = await app.open();
+    await markClickListeners(page.context());
+    await bluetoothFindingNothing(page);
+    await page.setViewportSize(size);
+    await acceptConsent(page);
+    await page.clock.install();
+    await page.reload();
+    const walk = walker(page, size);
+    await page.getByRole('button', { name: '搜索设备' }).click();
+    const search = page.locator('[data-route="/searchDevice"]');
+    await search.locator('[data-view="searching"]').waitFor();
+    await page.clock.fastForward(61_000);
+    await search.locator('[data-view="failed"]').waitFor();
+    await walk.check('search_failed');
+    expect(walk.missed).toEqual({});
+  });
+
+  test('the simulated probe with its three brushes: search list, its cards, then offline use of it', async () => {
+    const page = await openAt(size, 'ble=sim&model=RU500');
     const walk = walker(page, size);
     await acceptConsent(page);
     await page.getByRole('button', { name: '搜索设备' }).click();
@@ -196,6 +248,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await settle(page);
     await walk.check('home_probe');
     await page.locator('[data-state="connected"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(await page.getByRole('button', { name: '清洁刷' }).count()).toBe(3);
     await walk.check('home_probe_end');
     await page.locator('[data-state="connected"]').getByRole('button', { name: '断开连接' }).click();
     await page.locator('.vz-dialog-mask', { hasText: '确认断开连接设备吗？' }).getByRole('button', { name: '确定' }).click();

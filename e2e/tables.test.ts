@@ -130,6 +130,44 @@ describe('ticks', () => {
     expect(await page.locator('.vt-tick[data-ticked="true"]').count()).toBe(0);
   });
 
+  test('on a narrow phone, taps above the tick-all, on the title row over a link and under the last row reach them', async () => {
+    const boxOf = (page: Page, selector: string) => page.locator(selector).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    const long = await app.openFixture('tables', 'view=file&n=50');
+    await long.setViewportSize({ width: 360, height: 640 });
+    await long.locator('.vt-row[data-row="0"]').waitFor();
+    // Scrolled down and sideways: row 6 lies partly under the title row, the tick-all partly off the left.
+    await long.locator('.vt').evaluate((el) => {
+      el.scrollTop = el.querySelector('.vt-row')!.getBoundingClientRect().height * 6.3;
+      el.scrollLeft = 40;
+    });
+    await long.locator('.vt-row[data-row="6"]').waitFor();
+    const [all, view, fileTitle] = await Promise.all([
+      boxOf(long, '.vt-header .vt-cell[data-column="0"]'),
+      boxOf(long, '.vt'),
+      boxOf(long, '.vt-header .vt-cell[data-column="1"]'),
+    ]);
+    await long.mouse.click((view.left + all.right) / 2, all.top - 12);
+    expect(await fixture(long, (f) => f.reports.at(-1)?.length ?? 0)).toBe(50);
+    await long.mouse.click(fileTitle.left + 20, fileTitle.bottom - 1);
+    expect(await fixture(long, (f) => f.details)).toEqual([6]);
+    // Right above the card the tick-all takes nothing.
+    await long.mouse.click((view.left + all.right) / 2, all.top - 30);
+    expect(await fixture(long, (f) => f.reports.length)).toBe(1);
+
+    const short = await app.openFixture('tables', 'view=file&n=5');
+    await short.setViewportSize({ width: 360, height: 640 });
+    await short.locator('.vt-row[data-row="4"]').waitFor();
+    const [tick, link] = await Promise.all([
+      boxOf(short, '.vt-row[data-row="4"] .vt-cell[data-column="0"]'),
+      boxOf(short, '.vt-row[data-row="4"] .vt-cell[data-column="1"]'),
+    ]);
+    await short.mouse.click(tick.left + tick.width / 2, tick.bottom + 2);
+    await short.mouse.click(link.left + link.width / 2, link.bottom + 2);
+    expect(await fixture(short, (f) => [f.reports, f.details])).toEqual([[[4]], [4]]);
+    await short.mouse.click(link.left + link.width / 2, link.bottom + 6);
+    expect(await fixture(short, (f) => f.details)).toEqual([4]);
+  });
+
   test('a file name opens the file and leaves the ticks; an empty table ticks nothing', async () => {
     const page = await app.openFixture('tables', 'view=file&n=5');
     await page.locator('.vt-row[data-row="4"]').waitFor();

@@ -154,6 +154,25 @@ export async function connectFromSearch(page: Page): Promise<void> {
   await page.locator('[data-route="/searchDevice"]').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
+/**
+ * A browser whose Bluetooth finds nothing: every chooser ends without a device, so a search runs
+ * out after its 60 s. Takes effect from the next load of the page.
+ */
+export async function bluetoothFindingNothing(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const bluetooth = {
+      getAvailability: async () => true,
+      addEventListener() {},
+      removeEventListener() {},
+      getDevices: async () => [],
+      requestDevice: async () => {
+        throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
+      },
+    };
+    Object.defineProperty(navigator, 'bluetooth', { value: bluetooth });
+  });
+}
+
 /** Answers the first-connect questions: no binding, no download. */
 export async function declineSync(page: Page): Promise<void> {
   const bind = page.locator('.vz-dialog-mask', { hasText: '是否需要绑定此设备' });

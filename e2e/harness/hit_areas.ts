@@ -35,8 +35,10 @@ export interface Miss {
  * areas meet halfway, so a tap is this control's to take where no other control's drawn box is
  * nearer: there it must reach this control, and elsewhere it must not (nor reach a control whose
  * box is farther). The halfway line is taken to a px, and a tap on nothing within a px of the
- * drawn box counts (the hairline between two rows). A tap outside the window cannot be made and
- * is left out. The last tap is half a px short of 22, since a target's edge is not in it.
+ * drawn box counts (the hairline between two rows). Taps land on whole px, as the browser takes
+ * them. A tap on a label counts for its field, one on a see-through stand-in (`data-hit-for`)
+ * for the control it names. A tap outside the window cannot be made and is left out. The last
+ * tap is half a px short of 22, since a target's edge is not in it.
  */
 export function missedTaps(page: Page, scope = 'body'): Promise<Miss[]> {
   return page.evaluate(
@@ -57,14 +59,23 @@ export function missedTaps(page: Page, scope = 'body'): Promise<Miss[]> {
         '[role="checkbox"]',
         '[role="option"]',
       ].join(',');
-      // The tables are rows of 48 that abut, inside their own scroll box; every cell listens for clicks.
-      const left = '.vt-cell';
+      // A see-through stand-in takes taps for a control that a scroll box clips (data-hit-for names it).
+      const standsFor = (el: Element) => {
+        const id = el.getAttribute('data-hit-for');
+        return id === null ? null : document.getElementById(id);
+      };
       const isControl = (el: Element) =>
-        el.matches(selector) && !el.matches(left) && el !== document.body && el !== document.documentElement && el.id !== 'app';
-      // A tap on a label is one on its field.
+        el.matches(selector) &&
+        !el.hasAttribute('data-hit-for') &&
+        el !== document.body &&
+        el !== document.documentElement &&
+        el.id !== 'app';
+      // A tap on a label is one on its field; one on a stand-in is one on its control.
       const controlOf = (el: Element | null): Element | null => {
         for (let at = el; at; at = at.parentElement) {
           if (at instanceof HTMLLabelElement && at.control) return at.control;
+          const standIn = standsFor(at);
+          if (standIn) return standIn;
           if (isControl(at)) return at;
         }
         return null;
@@ -107,18 +118,23 @@ export function missedTaps(page: Page, scope = 'body'): Promise<Miss[]> {
       };
 
       const steps = [...Array.from({ length: Math.ceil(reach / 2) }, (_, i) => i * 2), reach];
+      // Taps land on whole px, where the browser hit-tests them, and never beyond the reach.
+      const along = (from: number, d: number) => {
+        const at = Math.round(from + d);
+        return Math.abs(at - from) > reach ? at - Math.sign(d) : at;
+      };
       const misses: { control: string; size: string; direction: string; at: number; reached: string }[] = [];
       for (const [control, box] of boxes) {
         const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2];
         const rays: [string, [number, number][]][] = [
-          ['left', steps.map((d) => [cx - d, cy])],
-          ['right', steps.map((d) => [cx + d, cy])],
-          ['up', steps.map((d) => [cx, cy - d])],
-          ['down', steps.map((d) => [cx, cy + d])],
-          ['top left', [[box.left + 1, box.top + 1]]],
-          ['top right', [[box.right - 1, box.top + 1]]],
-          ['bottom left', [[box.left + 1, box.bottom - 1]]],
-          ['bottom right', [[box.right - 1, box.bottom - 1]]],
+          ['left', steps.map((d) => [along(cx, -d), Math.round(cy)])],
+          ['right', steps.map((d) => [along(cx, d), Math.round(cy)])],
+          ['up', steps.map((d) => [Math.round(cx), along(cy, -d)])],
+          ['down', steps.map((d) => [Math.round(cx), along(cy, d)])],
+          ['top left', [[Math.round(box.left + 1), Math.round(box.top + 1)]]],
+          ['top right', [[Math.round(box.right - 1), Math.round(box.top + 1)]]],
+          ['bottom left', [[Math.round(box.left + 1), Math.round(box.bottom - 1)]]],
+          ['bottom right', [[Math.round(box.right - 1), Math.round(box.bottom - 1)]]],
         ];
         for (const [direction, points] of rays) {
           for (const [x, y] of points) {
