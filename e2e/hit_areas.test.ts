@@ -182,8 +182,11 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await history.locator('.vt-link').first().click();
     const detail = page.locator('[data-route="/home/dataStatic/detail"]');
     await detail.locator('.vt-row').first().waitFor();
-    // Its table; the file name's "展开" and the bar's actions above the table fall short still.
-    await walk.check('file_detail', '.static-data-page__table');
+    await walk.check('file_detail');
+    // Open, the information lines stand between "收起" and the bar's actions.
+    await detail.getByRole('button', { name: '展开' }).click();
+    await walk.check('file_detail_open');
+    await detail.getByRole('button', { name: '收起' }).click();
     await back(page, '/home/dataStatic/detail');
     await history.locator('[data-action="filter"]').click();
     await walk.check('history_drawer');
