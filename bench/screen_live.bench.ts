@@ -32,15 +32,15 @@ import {
 } from './screen_support';
 
 const checkpoints = [1000, 10000, 28800];
-/** Between two polls: a record gets frames of its own, and what it leaves behind ends before the next. */
-const POLL_MS = 250;
+/** The run's own poll: a record a second, as a phone gets them (records closer together cost less each). */
+const POLL_MS = 1000;
 /**
- * Polls in a window: 3 s, the step of the work-light animation, so that every window holds one
- * step of it, with records or without.
+ * Polls in a window: 6 s, two steps of the work-light animation (it steps every 3 s), so that
+ * every window holds the same of it, with records or without.
  */
-const POLLS = 12;
+const POLLS = 6;
 /** Windows with records and without, taken in turn. */
-const PAIRS = 9;
+const PAIRS = 7;
 /** Records appended at once while filling up to a checkpoint. */
 const fillStep = 400;
 
