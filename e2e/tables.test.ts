@@ -132,8 +132,11 @@ describe('ticks', () => {
 
   test('on a narrow phone, taps above the tick-all, on the title row over a link and under the last row reach them', async () => {
     const boxOf = (page: Page, selector: string) => page.locator(selector).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    // Opened anew at the narrow size: rows measured before the resize reached the table would
+    // put the scroll below on another row.
     const long = await app.openFixture('tables', 'view=file&n=50');
     await long.setViewportSize({ width: 360, height: 640 });
+    await long.reload();
     await long.locator('.vt-row[data-row="0"]').waitFor();
     // Scrolled down and sideways: row 6 lies partly under the title row, the tick-all partly off the left.
     await long.locator('.vt').evaluate((el) => {
@@ -156,6 +159,7 @@ describe('ticks', () => {
 
     const short = await app.openFixture('tables', 'view=file&n=5');
     await short.setViewportSize({ width: 360, height: 640 });
+    await short.reload();
     await short.locator('.vt-row[data-row="4"]').waitFor();
     const [tick, link] = await Promise.all([
       boxOf(short, '.vt-row[data-row="4"] .vt-cell[data-column="0"]'),
