@@ -106,8 +106,8 @@ describe('real-time data with the demo device', () => {
     await page.setViewportSize({ width: 932, height: 430 });
     const turnedLegend = turned.locator('.rt-legend-entry');
     expect(await turnedLegend.count()).toBe(6);
-    const tops = await turnedLegend.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top)));
-    expect(new Set(tops).size).toBe(1);
+    // The design units follow the new width once the resize has reached the page.
+    await expect.poll(() => turnedLegend.evaluateAll((els) => new Set(els.map((el) => Math.round(el.getBoundingClientRect().top))).size)).toBe(1);
     expect(await turnedLegend.nth(1).getAttribute('data-shown')).toBe('false');
     await turnedLegend.nth(1).click();
     await page.waitForTimeout(500);
