@@ -72,6 +72,7 @@ function rawRead(record: Uint8Array) {
   };
 }
 
+// Read at the end so the decoding cannot be optimised away; times are whole seconds, so a prime modulus.
 let sink = 0;
 
 function timeRound(records: Uint8Array[], decode: (r: Uint8Array) => { time: number }): number {
@@ -107,6 +108,6 @@ export async function run(): Promise<string[]> {
     `raw DataView read: ${Math.round(rawRate).toLocaleString('en-US')} records/s`,
     `MeasureDataModel.fromData: ${Math.round(modelRate).toLocaleString('en-US')} records/s`,
     `fromData takes ${ratio.toFixed(2)}x the raw read (goal at most 3x) ${ratio <= 3 ? 'ok' : 'ABOVE GOAL'}`,
-    `(checksum ${sink % 1000})`,
+    `(checksum ${sink % 999_983})`,
   ];
 }
