@@ -8,6 +8,7 @@ import {
   connectSimProbe,
   demoModeOn,
   filterFrom,
+  installClock,
   openDrawer,
   openTile,
   settle,
@@ -40,7 +41,7 @@ async function openAt(size: Size, query?: string): Promise<Page> {
 /** The demo device in developer mode, under the page's clock. */
 async function openDemo(size: Size): Promise<Page> {
   const page = await openAt(size);
-  await page.clock.install();
+  await installClock(page);
   await page.reload();
   await acceptConsent(page);
   await demoModeOn(page, { developer: true });
@@ -224,7 +225,7 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await bluetoothFindingNothing(page);
     await page.setViewportSize(size);
     await acceptConsent(page);
-    await page.clock.install();
+    await installClock(page);
     await page.reload();
     const walk = walker(page, size);
     await page.getByRole('button', { name: '搜索设备' }).click();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { preview, type PreviewServer } from 'vite';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { baseUrl, newAppContext, openPage, useApp } from './harness/browser';
-import { acceptConsent, ahead, demoModeOn, filterFrom, openDrawer, openTile, settle, shots } from './harness/flows';
+import { acceptConsent, ahead, demoModeOn, filterFrom, installClock, openDrawer, openTile, settle, shots } from './harness/flows';
 import { freePort } from './harness/global_setup';
 
 const app = useApp();
@@ -79,7 +79,7 @@ describe('with the network cut after one visit', () => {
     await workerActivated(page);
     const failed = unanswered(app.context, baseUrl());
     await app.context.setOffline(true);
-    await page.clock.install();
+    await installClock(page);
     await page.reload();
     await page.waitForSelector('[data-app="vezarizo"]', { state: 'attached' });
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
@@ -184,7 +184,7 @@ describe('an updated build', () => {
     app.page = await openPage(app.context, origin);
     const page = app.page;
     await workerActivated(page);
-    await page.clock.install();
+    await installClock(page);
     await page.reload();
     await acceptConsent(page);
     await page.locator('[data-state="disconnected"]').waitFor();

@@ -20,13 +20,24 @@ export async function acceptConsent(page: Page): Promise<void> {
 }
 
 /**
+ * The page's clock under the test's hand, from ten in the morning of today in Shanghai (the app's
+ * zone): a test's minutes of runs never cross midnight, so "today" in a range drawer still holds
+ * the runs it stored.
+ */
+export async function installClock(page: Page): Promise<void> {
+  const shanghai = new Date(Date.now() + 8 * 3_600_000);
+  const morning = Date.UTC(shanghai.getUTCFullYear(), shanghai.getUTCMonth(), shanghai.getUTCDate(), 2);
+  await page.clock.install({ time: new Date(morning) });
+}
+
+/**
  * The app with the consent given and the page's clock under the test's hand (it runs on by
  * itself; `ahead` jumps it forward), so a run's records need not be waited for.
  */
 export async function openWithClock(app: AppSession, query?: string): Promise<Page> {
   const page = await app.open(query);
   await acceptConsent(page);
-  await page.clock.install();
+  await installClock(page);
   await page.reload();
   await page.locator('[data-state="disconnected"]').waitFor();
   return page;
