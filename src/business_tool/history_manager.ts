@@ -51,13 +51,8 @@ function firstMissing(present: ReadonlySet<number>, max: number): number | null 
   return null;
 }
 
-/** The four monitor-information replies of a file: none of them carries the file's number. */
-const fileInformationIds = [
-  TaskMessageID.measureInfoGet,
-  TaskMessageID.addressGet,
-  TaskMessageID.noteDataGet,
-  TaskMessageID.weatherGet,
-] as const;
+/** The ids of a file's four monitor-information requests: none of their replies carries the file's number. */
+const fileInformationIds = MonitorInfoType.values.map((type) => type.messageId);
 
 /** What a file's information says of its records, to compare two answers by. */
 function informationKey(file: MonitorInfoModel, records: readonly MeasureDataModel[]): string {

@@ -433,7 +433,7 @@ export class CurveCache {
         recorder.attach(null);
         mapPathX(kept.points, kept.count, originX, perRecord, false);
         for (let k = 0; k < 6; k++) this.seam[k] = pixels[n - 6 + k];
-        for (let k = 0; k < 6; k += 2) this.seam[k] = (this.seam[k] - originX) / perRecord;
+        for (let k = 0; k < 6; k += 2) this.seam[k] = keptX(this.seam[k], originX, perRecord, false);
         this.seamPoints = 3;
       } else {
         // Too little to keep: the whole curve is traced every frame for now.

@@ -124,11 +124,10 @@ export class BleCelibrateParser {
       logger.i('校准记录不属于当前请求，丢弃');
       return;
     }
-    if (this.lastPacket.repeats(request, payload)) {
+    if (this.lastPacket.isRepeat(request, payload)) {
       logger.i('校准记录重复，忽略');
       return;
     }
-    this.lastPacket.take(request, payload);
     if (request !== this.listRequest) {
       if (this.calibrateHistoryList.length > 0) this.save(this.calibrateHistoryList);
       this.calibrateHistoryList = [];

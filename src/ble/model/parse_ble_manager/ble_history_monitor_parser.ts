@@ -244,11 +244,10 @@ export class BleHistoryMonitorParser {
       logger.i(`监测数据不属于当前请求，丢弃：监测id:${m},总采样：${t}，采样id:${r}`);
       return;
     }
-    if (this.lastPacket.repeats(request, payload)) {
+    if (this.lastPacket.isRepeat(request, payload)) {
       logger.i(`监测数据重复，忽略：监测id:${m},总采样：${t}，采样id:${r}`);
       return;
     }
-    this.lastPacket.take(request, payload);
     this.monitorId = m;
     logger.i(`监测id:${m},总采样：${t}，采样id:${r}`);
     // A new sequence never counts records left over from one that broke off.

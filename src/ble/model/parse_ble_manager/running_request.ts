@@ -20,15 +20,12 @@ export class LastPacket {
   private request: object | null = null;
   private bytes: Uint8Array = new Uint8Array(0);
 
-  /** True when `payload` repeats the packet just taken for `request`. */
-  repeats(request: object, payload: Uint8Array): boolean {
+  /** True when `payload` repeats the packet just taken for `request`; otherwise it is taken (as a copy: the caller may reuse its buffer). */
+  isRepeat(request: object, payload: Uint8Array): boolean {
     const last = this.bytes;
-    return this.request === request && last.length === payload.length && last.every((b, i) => b === payload[i]);
-  }
-
-  /** Kept as a copy: the caller may reuse its buffer. */
-  take(request: object, payload: Uint8Array): void {
+    if (this.request === request && last.length === payload.length && last.every((b, i) => b === payload[i])) return true;
     this.request = request;
     this.bytes = payload.slice();
+    return false;
   }
 }
