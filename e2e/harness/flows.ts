@@ -254,10 +254,11 @@ export interface SeenToast {
 }
 
 /**
- * From now on, notes every change of the shown toast: its text, and when it changed. Vant keeps
- * one toast element and changes its text in place, so a replaced toast leaves no trace otherwise.
+ * Once no toast shows, notes every change of the shown toast: its text, and when it changed. Vant
+ * keeps one toast element and changes its text in place, so a replaced toast leaves no trace otherwise.
  */
 export async function recordToasts(page: Page): Promise<void> {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' });
   await page.evaluate(() => {
     const changes: { text: string; at: number }[] = [];
     (window as unknown as { __toastChanges: typeof changes }).__toastChanges = changes;
