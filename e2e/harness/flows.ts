@@ -246,3 +246,36 @@ export async function demoRun(page: Page, ms: number): Promise<void> {
   await startDemoRun(page, ms);
   await stopDemoRun(page);
 }
+
+/** A toast the page showed, with how long it stood (ms, page time) before the next change. */
+export interface SeenToast {
+  text: string;
+  stood: number;
+}
+
+/**
+ * Once no toast shows, notes every change of the shown toast: its text, and when it changed. Vant
+ * keeps one toast element and changes its text in place, so a replaced toast leaves no trace otherwise.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.locator('.van-toast').waitFor({ state: 'hidden' });
+  await page.evaluate(() => {
+    const changes: { text: string; at: number }[] = [];
+    (window as unknown as { __toastChanges: typeof changes }).__toastChanges = changes;
+    const note = () => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.style.display !== 'none');
+      const text = shown?.textContent ?? '';
+      if (text !== (changes.at(-1)?.text ?? '')) changes.push({ text, at: performance.now() });
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+/** The toasts seen since `recordToasts`, in order; the one still shown has stood until now. */
+export function seenToasts(page: Page): Promise<SeenToast[]> {
+  return page.evaluate(() => {
+    const changes = (window as unknown as { __toastChanges: { text: string; at: number }[] }).__toastChanges;
+    const now = performance.now();
+    return changes.flatMap((change, i) => (change.text === '' ? [] : [{ text: change.text, stood: (changes[i + 1]?.at ?? now) - change.at }]));
+  });
+}

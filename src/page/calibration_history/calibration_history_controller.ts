@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import type { BaseDevice } from '@/ble/device/base_device';
 import type { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
 import { isAccepted, ZoqDevice } from '@/ble/device/zoq_device';
 import { BleSendTask } from '@/ble/task/ble_send_task';
@@ -39,6 +40,12 @@ export function recordTimeText(record: CalibrateHistoryModel): string {
   return DateUtil.formatTimeYYMMDDHHmmssWithBiasLine(new Date(record.time * 1000));
 }
 
+/** The record numbers in use by the device's configuration, river, lake, wetland, ocean. */
+function configuredLines(device: BaseDevice): number[] {
+  const c = device.deviceConfig.value;
+  return [c.riverBoundaryLine, c.lakeBoundaryLine, c.wetlandBoundaryLine, c.oceanBoundaryLine];
+}
+
 /** "校准记录": the calibration records of a time range, by mode, and which of them the probe uses. */
 export class CalibrationHistoryController extends Controller {
   readonly lineFilterNames: readonly string[] = Object.freeze(['全部', ...boundaryLineName]);
@@ -51,6 +58,8 @@ export class CalibrationHistoryController extends Controller {
   private readonly bleService: BleDeviceService = registry.find(BleDeviceService);
   private readonly mainService: MainService = registry.find(MainService);
   private latestQuery = 0;
+  /** The "使用" taps so far, each ending when the probe has answered it. */
+  private boundaryTaps: Promise<void> = Promise.resolve();
   /** The stored range is no observable of its own: views follow it through this count. */
   private readonly rangeVersion = ref(0);
 
@@ -72,15 +81,8 @@ export class CalibrationHistoryController extends Controller {
   override onReady(): void {
     super.onReady();
     this.addDisposer(noticeLeftOutData());
-    const config = this.bleService.device?.deviceConfig.value;
-    if (config) {
-      this.inUseLines.value = [
-        config.riverBoundaryLine,
-        config.lakeBoundaryLine,
-        config.wetlandBoundaryLine,
-        config.oceanBoundaryLine,
-      ];
-    }
+    const device = this.bleService.device;
+    if (device) this.inUseLines.value = configuredLines(device);
     void this.queryData(this.startTime, this.endTime);
   }
 
@@ -137,7 +139,12 @@ export class CalibrationHistoryController extends Controller {
     return this.inUseLines.value.includes(record.index);
   }
 
-  /** "使用": the probe uses this record for the record's own mode. */
+  /**
+   * "使用": the probe uses this record for the record's own mode. Taps go out one after the other,
+   * each built once the one before has its answer, from the numbers the probe last took: the
+   * configuration is read again only later, and a request of the same kind still running would
+   * refuse a second one.
+   */
   setBoundary(position: number): void {
     const record = this.shownRecords.value[position];
     if (!record) return;
@@ -148,26 +155,39 @@ export class CalibrationHistoryController extends Controller {
     }
     const mode = record.boundaryLine;
     if (!Number.isInteger(mode) || mode < 1 || mode > 4) return;
-    const config = device.deviceConfig.value;
-    const lines = [config.riverBoundaryLine, config.lakeBoundaryLine, config.wetlandBoundaryLine, config.oceanBoundaryLine];
-    lines[mode - 1] = record.index;
-    const completion: TaskCompletion = (ok, data) => {
-      if (!isAccepted(ok, data)) return;
-      this.bleService.addConfigTask().catch((error: unknown) => logger.e(`配置读取失败: ${String(error)}`));
-      this.inUseLines.value = lines;
-      this.shownRecords.value = [...this.shownRecords.value];
-    };
-    if (device instanceof ZoqDevice) {
-      const [river, lake, wetland, ocean] = lines as [number, number, number, number];
-      BleTaskManager.bleTaskManager.addTask(
-        new BleSendTask(
-          BleData.getSetBoundryLineCmd(river, lake, wetland, ocean),
-          completion,
-          TaskMessageID.setPeriodAndLightAndBush,
-        ),
-      );
-    } else {
-      void completion(true, true);
+    // The demo device takes it at once.
+    if (!(device instanceof ZoqDevice)) {
+      this.accepted(this.linesWith(device, mode, record.index));
+      return;
     }
+    this.boundaryTaps = this.boundaryTaps.then(() => this.sendBoundary(device, mode, record.index));
+  }
+
+  private sendBoundary(device: ZoqDevice, mode: number, index: number): Promise<void> {
+    // The link has gone or another device has come while the tap waited.
+    if (this.bleService.device !== device) return Promise.resolve();
+    const lines = this.linesWith(device, mode, index);
+    const [river, lake, wetland, ocean] = lines as [number, number, number, number];
+    return new Promise((answered) => {
+      const completion: TaskCompletion = (ok, data) => {
+        answered();
+        if (isAccepted(ok, data)) this.accepted(lines);
+      };
+      const frame = BleData.getSetBoundryLineCmd(river, lake, wetland, ocean);
+      BleTaskManager.bleTaskManager.addTask(new BleSendTask(frame, completion, TaskMessageID.setPeriodAndLightAndBush));
+    });
+  }
+
+  private accepted(lines: number[]): void {
+    this.bleService.addConfigTask().catch((error: unknown) => logger.e(`配置读取失败: ${String(error)}`));
+    this.inUseLines.value = lines;
+    this.shownRecords.value = [...this.shownRecords.value];
+  }
+
+  /** The numbers in use as this screen last learnt them (the configuration when it has none), with `index` for `mode`. */
+  private linesWith(device: BaseDevice, mode: number, index: number): number[] {
+    const lines = this.inUseLines.value.length === 4 ? [...this.inUseLines.value] : configuredLines(device);
+    lines[mode - 1] = index;
+    return lines;
   }
 }

@@ -152,3 +152,53 @@ describe('with a probe', () => {
     expect(controller.inUseLines.value).toBe(before);
   });
 });
+
+describe('two "使用" taps close together', () => {
+  const sn = 'VI100A01';
+
+  /** The probe uses river 3, lake 5; the records river 4 and lake 7 are listed. */
+  async function openListed(replyDelayMs?: number): Promise<{ probe: Link['probe']; controller: CalibrationHistoryController }> {
+    link = await openWithProbe({ probe: { replyDelayMs } });
+    await DBManager.instance.saveCalibrationInfo([calibration(sn, 4, { boundaryLine: 1 }), calibration(sn, 7, { boundaryLine: 2 })]);
+    link.probe.settings.boundaryLines = [3, 5, 0, 0];
+    await link.service.addConfigTask();
+    await vi.advanceTimersByTimeAsync(200);
+    const controller = await openRecords();
+    await query(controller, day(14), null);
+    return { probe: link.probe, controller };
+  }
+
+  test.each([
+    // The simulator's own reply time: the first reply comes after about 20 ms, the configuration read it asks for after 40.
+    { probe: 'quick', replyDelayMs: undefined, lastGap: 100, step: 2 },
+    { probe: 'slow', replyDelayMs: 150, lastGap: 700, step: 10 },
+  ])('the second tap, at any moment, keeps what the first one set ($probe probe)', async ({ replyDelayMs, lastGap, step }) => {
+    for (let gap = 0; gap <= lastGap; gap += step) {
+      const { probe, controller } = await openListed(replyDelayMs);
+      // Lake record 7, then river record 4.
+      controller.setBoundary(1);
+      await vi.advanceTimersByTimeAsync(gap);
+      controller.setBoundary(0);
+      await vi.advanceTimersByTimeAsync(4000);
+      const at = `second tap ${gap} ms after the first`;
+      expect(probe.settings.boundaryLines, at).toEqual([4, 7, 0, 0]);
+      expect(controller.inUseLines.value, at).toEqual([4, 7, 0, 0]);
+      expect(link!.service.device!.deviceConfig.value.lakeBoundaryLine, at).toBe(7);
+      expect([0, 1].map((p) => controller.isSelect(p)), at).toEqual([true, true]);
+      await closeScreens(link);
+    }
+    link = undefined;
+  });
+
+  test('a first tap left unanswered: the second goes out after it, built on what the screen shows', async () => {
+    const { probe, controller } = await openListed();
+    probe.injectFault({ kind: 'drop' }, { command: 0xb0 });
+    controller.setBoundary(1);
+    await vi.advanceTimersByTimeAsync(100);
+    controller.setBoundary(0);
+    await vi.advanceTimersByTimeAsync(4000);
+    // The first write landed but its reply was lost; the second still carries the lake number the screen shows.
+    expect(probe.settings.boundaryLines).toEqual([4, 5, 0, 0]);
+    expect(controller.inUseLines.value).toEqual([4, 5, 0, 0]);
+  });
+});
