@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { acceptConsent, connectSimProbe, fingerSwipe, shots } from './harness/flows';
+import { acceptConsent, connectSimProbe, fingerSwipe, shots, toast } from './harness/flows';
 
 const app = useApp();
 
@@ -104,5 +104,39 @@ describe('history devices', () => {
     await page.getByText('暂无设备').waitFor();
     // The binding went with the bound device.
     expect(await page.evaluate(() => localStorage.getItem('device_bind_key'))).toBeNull();
+  });
+
+  test('a delete of the bound device that the store refuses: "删除失败，请重试", and the device, its tag and the binding stay', async () => {
+    const page = await app.open('ble=sim');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await acceptConsent(page);
+    await connectBindAndDisconnect(page);
+    await page.getByRole('button', { name: '脱机使用' }).click();
+    const list = page.locator('[data-route="/historyDevice"]');
+    const card = list.locator('.history-card');
+    await card.waitFor();
+    expect(await card.locator('.history-card__tag').textContent()).toBe('默认设备');
+
+    // The store refuses every removal from now on, as a failing disk does.
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.delete = () => {
+        throw new DOMException('存储空间不足', 'QuotaExceededError');
+      };
+    });
+    const box = (await card.boundingBox())!;
+    await fingerSwipe(page, box.x + box.width - 20, box.y + box.height / 2, -200);
+    await page.waitForTimeout(400);
+    await page.getByRole('button', { name: '删除' }).click();
+    await page.locator('.vz-dialog-mask', { hasText: '确定删除该设备' }).getByRole('button', { name: '确定' }).click();
+    await toast(page, '删除失败，请重试').waitFor();
+    expect(await card.locator('.history-card__tag').textContent()).toBe('默认设备');
+    expect(await page.evaluate(() => localStorage.getItem('device_bind_key'))).toBe('"VI1SIM01"');
+    await shot(page, 'delete_refused');
+
+    // Opened again, the list still shows the device as the bound one.
+    await list.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '脱机使用' }).click();
+    await card.waitFor();
+    expect(await card.locator('.history-card__tag').textContent()).toBe('默认设备');
   });
 });
