@@ -1,10 +1,10 @@
 // The device deleted from the history device list (of this window or another) at every moment of
 // its first download: whatever the store keeps of it, a screen can open.
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { HistoryManager } from '@/business_tool/history_manager';
 import { DBManager } from '@/database/db_manager';
 import { dialogState } from '@/utils/overlay/dialog_util';
-import { findProbe, startLink, stopLink, storeSettled, type Link } from '../service/link_fixture';
+import { findProbe, runSettled, startLink, stopLink, type Link } from '../service/link_fixture';
 import { storeHolds } from './probe_mirror';
 
 const SN = 'VI100A01';
@@ -17,13 +17,6 @@ afterEach(async () => {
   HistoryManager.reset();
 });
 
-async function run(ms: number, step = 100): Promise<void> {
-  for (let t = 0; t < ms; t += step) {
-    await vi.advanceTimersByTimeAsync(step);
-    await storeSettled();
-  }
-}
-
 // From link-up: the configuration is stored at about 3.7 s, the calibration records at 3.9 s,
 // files 1, 2 and 3 at 4.3, 4.8 and 5.6 s; the download ends at 5.7 s.
 const moments = Array.from({ length: 23 }, (_, i) => 3600 + 100 * i);
@@ -35,10 +28,10 @@ test.each(moments)('deleted %i ms after link-up: the files and calibration recor
     probe: { files: [{ records: 12 }, { records: 8 }, { records: 20 }], calibrations: [{}, { turbidity: false }] },
   });
   await link.service.connect(await findProbe(link));
-  await run(at - 100);
+  await runSettled(at - 100);
   const db = DBManager.instance;
   for (const device of await db.getAllDeviceConfig()) await db.deleteDeviceConfig(device.deviceSN, device.id);
-  await run(20_000, 500);
+  await runSettled(20_000, 500);
 
   expect(HistoryManager.instance.isLoading.value).toBe(false);
   expect(dialogState.value).toEqual([]);
