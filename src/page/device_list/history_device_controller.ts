@@ -38,7 +38,9 @@ export class HistoryDeviceController extends Controller {
   async loadDevices(): Promise<void> {
     const store = DBManager.instance;
     const read = ++this.reads;
-    const [all, bound] = await Promise.all([store.getAllDeviceConfig(), LocalDataUtil.readDevice()]);
+    const all = await store.getAllDeviceConfig();
+    // Read after the store has answered, so that a binding removed by a delete meanwhile is gone.
+    const bound = await LocalDataUtil.readDevice();
     if (this.isClosed || read !== this.reads) return;
     this.boundSN.value = bound ?? '';
     this.deviceList.value = all.filter((config) => config.deviceSN !== '' && !store.isVirtualSN(config.deviceSN));
