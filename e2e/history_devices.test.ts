@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { useApp } from './harness/browser';
-import { acceptConsent, connectSimProbe, fingerSwipe, shots } from './harness/flows';
+import { acceptConsent, connectSimProbe, fingerSwipe, shots, toast } from './harness/flows';
 
 const app = useApp();
 
@@ -20,6 +20,29 @@ async function connectBindAndDisconnect(page: Page): Promise<void> {
   await page.locator('[data-state="disconnected"]').waitFor();
 }
 
+/** The probe connected, bound and disconnected, then the history device list opened on its one row. */
+async function listWithBoundProbe(page: Page): Promise<{ list: Locator; card: Locator }> {
+  await acceptConsent(page);
+  await connectBindAndDisconnect(page);
+  await page.getByRole('button', { name: '脱机使用' }).click();
+  const list = page.locator('[data-route="/historyDevice"]');
+  const card = list.locator('.history-card');
+  await card.waitFor();
+  return { list, card };
+}
+
+/** A finger's swipe from right to left uncovers the row's "删除" (the row follows touch, as on a phone). */
+async function uncoverDelete(page: Page, card: Locator): Promise<void> {
+  const box = (await card.boundingBox())!;
+  await fingerSwipe(page, box.x + box.width - 20, box.y + box.height / 2, -200);
+  await page.waitForTimeout(400);
+  const shown = await page.getByRole('button', { name: '删除' }).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.right <= window.innerWidth + 1;
+  });
+  expect(shown).toBe(true);
+}
+
 describe('history devices', () => {
   test('nothing stored: "暂无设备"; back leaves home as it was', async () => {
     const page = await app.open('ble=sim');
@@ -35,13 +58,7 @@ describe('history devices', () => {
 
   test('a probe used once is listed; offline use shows its card and grid; "退出脱机使用" ends it', async () => {
     const page = await app.open('ble=sim');
-    await acceptConsent(page);
-    await connectBindAndDisconnect(page);
-
-    await page.getByRole('button', { name: '脱机使用' }).click();
-    const list = page.locator('[data-route="/historyDevice"]');
-    const card = list.locator('.history-card');
-    await card.waitFor();
+    const { list, card } = await listWithBoundProbe(page);
     expect(await card.locator('.history-card__sn').allTextContents()).toEqual(['SN: VI1SIM01']);
     // The probe was bound on connecting; the binding counts from the next start.
     expect(await card.locator('.history-card__tag').textContent()).toBe('默认设备');
@@ -68,24 +85,9 @@ describe('history devices', () => {
 
   test('a swipe uncovers "删除"; "取消" keeps the device, "确定" deletes it', async () => {
     const page = await app.open('ble=sim');
-    await acceptConsent(page);
-    await connectBindAndDisconnect(page);
-    await page.getByRole('button', { name: '脱机使用' }).click();
-    const card = page.locator('.history-card');
-    await card.waitFor();
+    const { card } = await listWithBoundProbe(page);
 
-    // A finger's swipe from right to left (the row follows touch, as on a phone).
-    const swipe = async () => {
-      const box = (await card.boundingBox())!;
-      await fingerSwipe(page, box.x + box.width - 20, box.y + box.height / 2, -200);
-      await page.waitForTimeout(400);
-      const shown = await page.getByRole('button', { name: '删除' }).evaluate((el) => {
-        const r = el.getBoundingClientRect();
-        return r.right <= window.innerWidth + 1;
-      });
-      expect(shown).toBe(true);
-    };
-    await swipe();
+    await uncoverDelete(page, card);
     await shot(page, 'swiped');
     await page.getByRole('button', { name: '删除' }).click();
     const ask = page.locator('.vz-dialog-mask', { hasText: '确定删除该设备' });
@@ -98,11 +100,38 @@ describe('history devices', () => {
     expect(await card.count()).toBe(1);
 
     await page.waitForTimeout(350);
-    await swipe();
+    await uncoverDelete(page, card);
     await page.getByRole('button', { name: '删除' }).click();
     await ask.getByRole('button', { name: '确定' }).click();
     await page.getByText('暂无设备').waitFor();
     // The binding went with the bound device.
     expect(await page.evaluate(() => localStorage.getItem('device_bind_key'))).toBeNull();
+  });
+
+  test('a delete of the bound device that the store refuses: "删除失败，请重试", and the device, its tag and the binding stay', async () => {
+    const page = await app.open('ble=sim');
+    await page.setViewportSize({ width: 360, height: 640 });
+    const { list, card } = await listWithBoundProbe(page);
+    expect(await card.locator('.history-card__tag').textContent()).toBe('默认设备');
+
+    // The store refuses every removal from now on, as a failing disk does.
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.delete = () => {
+        throw new DOMException('存储空间不足', 'QuotaExceededError');
+      };
+    });
+    await uncoverDelete(page, card);
+    await page.getByRole('button', { name: '删除' }).click();
+    await page.locator('.vz-dialog-mask', { hasText: '确定删除该设备' }).getByRole('button', { name: '确定' }).click();
+    await toast(page, '删除失败，请重试').waitFor();
+    expect(await card.locator('.history-card__tag').textContent()).toBe('默认设备');
+    expect(await page.evaluate(() => localStorage.getItem('device_bind_key'))).toBe('"VI1SIM01"');
+    await shot(page, 'delete_refused');
+
+    // Opened again, the list still shows the device as the bound one.
+    await list.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '脱机使用' }).click();
+    await card.waitFor();
+    expect(await card.locator('.history-card__tag').textContent()).toBe('默认设备');
   });
 });

@@ -368,12 +368,13 @@ export class HistoryManager implements LinkHistoryManager {
 
   /**
    * Saves the file and its records in one transaction, replacing the stored copy of this file; a
-   * different file stored under its number is kept under another number.
+   * different file stored under its number is kept under another number. The probe's
+   * configuration goes with them, should the device have been deleted meanwhile.
    */
   saveMeasure(file: MonitorInfoModel): Promise<void> {
     const records = file.measureState.dataList.value;
     logger.i(`监测保存测量信息与数据,${file},数据量：${records.length}`);
-    return DBManager.instance.saveDownloadedFile(file, records);
+    return DBManager.instance.saveDownloadedFile(file, records, deviceLinkOrNull()?.device?.deviceConfig.value ?? null);
   }
 
   /** The probe has no such file: it is done, and the download goes on with the next. */

@@ -6,7 +6,7 @@ import { DeviceConfig } from '@/ble/device/device_config';
 import { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import type { Condition } from '@/platform/object_db/query';
-import type { Box, Query, StoreTransaction } from '@/platform/object_db/store';
+import type { Box, EncodedObject, Query, StoreTransaction } from '@/platform/object_db/store';
 import { logger } from '@/utils/logger/logger';
 import { objectStore } from './object_store';
 import { noteLeftOutRows } from './left_out_rows';
@@ -148,9 +148,12 @@ export class DBManager {
    * Saves a file downloaded from the probe under its number, replacing the stored copy of the same
    * file. A different file stored under that number (the probe's memory was cleared since) is
    * not replaced: it and its records move to a number below 1 first, in the same transaction.
+   * `device` is the configuration of the probe it came from: stored again with it when no
+   * configuration of its serial number is (the device was deleted meanwhile, here or in another
+   * window), so that the file stays listed.
    */
-  saveDownloadedFile(info: MonitorInfoModel, records: readonly MeasureDataModel[]): Promise<void> {
-    return this.saveFile('saveDownloadedFile', info, records, true);
+  saveDownloadedFile(info: MonitorInfoModel, records: readonly MeasureDataModel[], device: DeviceConfig | null): Promise<void> {
+    return this.saveFile('saveDownloadedFile', info, records, true, device);
   }
 
   /**
@@ -207,13 +210,21 @@ export class DBManager {
     return monitorId;
   }
 
-  private saveFile(operation: string, info: MonitorInfoModel, records: readonly MeasureDataModel[], keepOther: boolean): Promise<void> {
+  private saveFile(
+    operation: string,
+    info: MonitorInfoModel,
+    records: readonly MeasureDataModel[],
+    keepOther: boolean,
+    device: DeviceConfig | null = null,
+  ): Promise<void> {
     return this.run(operation, () => {
       const raw = toRaw(info);
       const { sn, monitorId } = raw;
       const file = box(MonitorInfoModel).encode(raw);
       const data = toRaw(records).map((o) => box(MeasureDataModel).encode(toRaw(o)));
+      const config = this.encodeDevice(device, [sn]);
       return async (tx) => {
+        await this.keepDevice(tx, config);
         const stored = keepOther ? await this.firstFile(tx, sn, monitorId) : null;
         if (stored && !isSameFile(stored, raw)) {
           logger.i(`监测文件${monitorId}已不是设备上的文件，改存为往期文件`);
@@ -252,9 +263,10 @@ export class DBManager {
   /**
    * Keeps one record per serial number and index: a stored record of the same serial number and
    * index as one in the list is replaced by it; the others stay. Within the list the last record
-   * of an index wins. An empty list does nothing.
+   * of an index wins. An empty list does nothing. `device`, the configuration of the probe the
+   * records came from, is stored again with them when none of its serial number is.
    */
-  saveCalibrationInfo(list: readonly CalibrateHistoryModel[]): Promise<void> {
+  saveCalibrationInfo(list: readonly CalibrateHistoryModel[], device: DeviceConfig | null = null): Promise<void> {
     return this.run('saveCalibrationInfo', () => {
       const latest = new Map<string, CalibrateHistoryModel>();
       for (const o of toRaw(list)) {
@@ -263,7 +275,9 @@ export class DBManager {
       }
       const records = [...latest.values()];
       const encoded = records.map((o) => box(CalibrateHistoryModel).encode(o));
+      const config = this.encodeDevice(device, records.map((r) => r.sn));
       return async (tx) => {
+        await this.keepDevice(tx, config);
         for (const sn of new Set(records.map((r) => r.sn))) {
           const indexes = new Set(records.filter((r) => r.sn === sn).map((r) => r.index));
           const stored = await tx.find(box(CalibrateHistoryModel).query(CalibrateHistoryModel_.sn.equals(sn)).build());
@@ -291,7 +305,7 @@ export class DBManager {
     return this.run('saveConfig', () => {
       const raw = toRaw(config);
       const sn = raw.deviceSN;
-      if (sn === '' || this.isVirtualSN(sn)) return async () => {};
+      if (!this.isStoredSN(sn)) return async () => {};
       const encoded = box(DeviceConfig).encode(raw);
       return async (tx) => {
         const stored = await tx.find(box(DeviceConfig).query(DeviceConfig_.deviceSN.equals(sn)).build());
@@ -460,7 +474,41 @@ export class DBManager {
     return virtualSNs.includes(sn);
   }
 
+  /**
+   * Calls the listener whenever a write, in this window or another window of the app, has changed
+   * the stored configurations: the device list. The function returned stops it.
+   */
+  onDeviceListChanged(listener: () => void): () => void {
+    const table = box(DeviceConfig).table;
+    return objectStore.store.onChange((tables) => {
+      if (tables.has(table)) listener();
+    });
+  }
+
+  /** Only a probe's own serial number has a stored configuration. */
+  private isStoredSN(sn: string): boolean {
+    return sn !== '' && !this.isVirtualSN(sn);
+  }
+
   // Steps shared by the operations, inside their transaction.
+
+  /** The configuration to keep beside data of these serial numbers: only that of their own probe. */
+  private encodeDevice(device: DeviceConfig | null, sns: readonly string[]): EncodedObject<DeviceConfig> | null {
+    if (!device) return null;
+    const raw = toRaw(device);
+    if (!this.isStoredSN(raw.deviceSN) || !sns.includes(raw.deviceSN)) return null;
+    return box(DeviceConfig).encode(raw);
+  }
+
+  /** Puts the configuration back when none of its serial number is stored. */
+  private async keepDevice(tx: StoreTransaction, config: EncodedObject<DeviceConfig> | null): Promise<void> {
+    if (!config) return;
+    const sn = config.object.deviceSN;
+    const stored = await tx.findIds(box(DeviceConfig).query(DeviceConfig_.deviceSN.equals(sn)).build());
+    if (stored.length > 0) return;
+    logger.i(`设备${sn}的配置已不在本地，随数据一同存回`);
+    await tx.put(config);
+  }
 
   private firstFile(tx: StoreTransaction, sn: string, monitorId: number): Promise<MonitorInfoModel | null> {
     return tx.findFirst(

@@ -9,6 +9,11 @@ const SCHEMA_VERSION = 1;
 
 const MAX_DB_SIZE_IN_KB = 10485760;
 const MAX_DATA_SIZE_IN_KB = 8388608;
+/**
+ * How long start-up and every store operation wait for the database to open while another page
+ * keeps it waiting; then the start-up shows its error, and an operation fails as refused.
+ */
+export const STORE_OPEN_WAIT_MS = 5000;
 
 /** Every store query is a range of one of these indexes. */
 export const STORE_INDEXES: StoreOptions['indexes'] = {
@@ -29,6 +34,7 @@ export function openStore(maxDBSizeInKB: number, maxDataSizeInKB: number): Promi
     indexes: STORE_INDEXES,
     maxDBSizeInKB,
     maxDataSizeInKB,
+    openWaitMs: STORE_OPEN_WAIT_MS,
   });
 }
 

@@ -95,9 +95,9 @@ describe('a downloaded file', () => {
   test('replaces the stored copy of the same file; a different file under its number moves below 1 with its records', async () => {
     await storeFile('QJ1', 1, 1);
     await storeFile('QJ1', 2, 2, { startTime: 1700010000, endTime: 1700013600, note: 'old' });
-    await db().saveDownloadedFile(file('QJ1', 1, { note: 'again' }), [record('QJ1', 1, { measureId: 7 })]);
+    await db().saveDownloadedFile(file('QJ1', 1, { note: 'again' }), [record('QJ1', 1, { measureId: 7 })], null);
     const other = file('QJ1', 2, { startTime: 1700020000, endTime: 1700023600, note: 'new' });
-    await db().saveDownloadedFile(other, [record('QJ1', 2, { measureId: 9 })]);
+    await db().saveDownloadedFile(other, [record('QJ1', 2, { measureId: 9 })], null);
 
     const files = await db().queryMonitorInfoList('QJ1');
     const archived = 1700010000 - 2 ** 32;
@@ -407,6 +407,48 @@ describe('device configurations', () => {
     expect(await db().queryLastCalibrationInfo('A')).toBeNull();
     expect((await db().queryMonitorDataWithMersureID('B', 1)).length).toBe(2);
     expect(await db().queryLastCalibrationInfo('B')).not.toBeNull();
+  });
+});
+
+describe('a device deleted while its data comes in', () => {
+  const devices = async () => (await db().getAllDeviceConfig()).map((c) => [c.deviceSN, c.id, c.connectTime]);
+
+  test.each([
+    ['a downloaded file', (device: DeviceConfig | null) => db().saveDownloadedFile(file('A', 2), [record('A', 2)], device)],
+    ['a batch of calibration records', (device: DeviceConfig | null) => db().saveCalibrationInfo([calibration('A', 1)], device)],
+  ])('%s is saved with the configuration of its probe, which comes back if the device went; a stored one stays', async (_, save) => {
+    const a = config('A', 1);
+    await db().saveConfig(a);
+    await storeFile('A', 1, 2);
+    await db().deleteDeviceConfig('A', a.id);
+    await save(a);
+    expect(await devices()).toEqual([['A', a.id, 1]]);
+    // With a configuration stored, the one handed over changes nothing.
+    await save(config('A', 5));
+    expect(await devices()).toEqual([['A', a.id, 1]]);
+  });
+
+  test("only the probe's own configuration comes back, and never a demo device's", async () => {
+    await db().saveDownloadedFile(file('A', 1), [record('A', 1)], config('B', 1));
+    await db().saveCalibrationInfo([calibration('VI100SN', 1)], config('VI100SN', 1));
+    await db().saveCalibrationInfo([calibration('C', 1)], null);
+    expect(await devices()).toEqual([]);
+  });
+
+  test('the device list is told of each change to the stored configurations, and of nothing else', async () => {
+    let told = 0;
+    const stop = db().onDeviceListChanged(() => told++);
+    const a = config('A', 1);
+    await db().saveConfig(a);
+    await storeFile('A', 1, 2);
+    await db().saveDownloadedFile(file('A', 2), [record('A', 2)], a);
+    expect(told).toBe(1);
+    await db().deleteDeviceConfig('A', a.id);
+    await db().saveCalibrationInfo([calibration('A', 1)], a);
+    expect(told).toBe(3);
+    stop();
+    await db().deleteDeviceConfig('A', a.id);
+    expect(told).toBe(3);
   });
 });
 

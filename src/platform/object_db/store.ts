@@ -28,7 +28,23 @@ export interface StoreOptions {
   /** Passed on and kept; the browser decides the real limits. */
   readonly maxDBSizeInKB: number;
   readonly maxDataSizeInKB: number;
+  /**
+   * How long an operation waits for the connection to open. An opening waits while another page
+   * holds the database open against a deletion or an upgrade of it.
+   */
+  readonly openWaitMs: number;
 }
+
+/** The connection did not open in time: another page holds the database against a deletion or upgrade. */
+export class StoreBlockedError extends Error {
+  constructor(name: string, waitMs: number) {
+    super(`database ${name} did not open within ${waitMs / 1000} s: another page of this site holds it open while it waits to be deleted or upgraded`);
+    this.name = 'StoreBlockedError';
+  }
+}
+
+/** Tables a committed transaction changed, in this page or another page of the origin. */
+export type StoreChangeListener = (tables: ReadonlySet<string>) => void;
 
 interface Row {
   id: number;
@@ -299,6 +315,8 @@ export class StoreTransaction {
   readonly afterCommit: (() => void)[] = [];
   /** Rows met that could not be read, by entity name. */
   readonly damaged = new Map<string, Set<number>>();
+  /** Tables this transaction wrote to. */
+  readonly changed = new Set<string>();
 
   constructor(private readonly tx: Transaction) {}
 
@@ -317,6 +335,7 @@ export class StoreTransaction {
       return e.row;
     });
     await this.rows(box).bulkPut(rows);
+    this.changed.add(box.table);
     await this.setLastId(box.table, lastId);
     for (const e of encoded) {
       const id = e.row.id;
@@ -327,7 +346,9 @@ export class StoreTransaction {
 
   /** Ids that are not stored are skipped. */
   async removeMany<T>(box: Box<T>, ids: readonly number[]): Promise<void> {
-    if (ids.length > 0) await this.rows(box).bulkDelete([...ids]);
+    if (ids.length === 0) return;
+    await this.rows(box).bulkDelete([...ids]);
+    this.changed.add(box.table);
   }
 
   /** Every match; a row that cannot be read is left out of this and of every other read. */
@@ -425,7 +446,10 @@ export class StoreTransaction {
       p.residual.length === 0
         ? ((await this.collection(box, p).primaryKeys()) as number[])
         : (await this.matchingRows(query)).map((r) => r.id);
-    await this.rows(box).bulkDelete(ids);
+    if (ids.length > 0) {
+      await this.rows(box).bulkDelete(ids);
+      this.changed.add(box.table);
+    }
     return ids.length;
   }
 
@@ -486,6 +510,13 @@ export class Store {
   /** Reused by every encode; each stored table is copied out of it. */
   readonly builder = new Builder(1024);
   private readonly boxes = new Map<EntityClass, Box<unknown>>();
+  /** The opening under way; every operation that needs the connection meanwhile waits for it. */
+  private opening: Promise<void> | null = null;
+  /** Closed by its owner: no operation opens it again. */
+  private closed = false;
+  private readonly listeners = new Set<StoreChangeListener>();
+  /** Tells the other pages of the origin which tables a transaction changed, and hears theirs. */
+  private readonly channel: BroadcastChannel | null;
 
   constructor(
     readonly db: Dexie,
@@ -493,6 +524,22 @@ export class Store {
   ) {
     for (const [cls, binding] of options.model.bindings) {
       this.boxes.set(cls, new Box(this, binding, options.indexes[binding.model.name] ?? []));
+    }
+    // Held open, the connection would keep another page's deletion or upgrade of the database
+    // waiting: it closes, and the next operation opens it again. In place of Dexie's own closing.
+    db.on('versionchange', (event: IDBVersionChangeEvent) => {
+      logger.i(`另一页面要${event.newVersion ? '升级' : '删除'}数据库，先关闭连接`);
+      db.close({ disableAutoOpen: false });
+      return false;
+    });
+    db.on('blocked', () => logger.i('数据库正被另一页面占用，等待其关闭'));
+    this.channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(`${options.name}-changes`);
+    if (this.channel) {
+      this.channel.onmessage = (event: MessageEvent<unknown>) => {
+        if (Array.isArray(event.data)) this.announce(new Set(event.data as string[]));
+      };
+      // In Node the channel would keep the process alive.
+      (this.channel as { unref?: () => void }).unref?.();
     }
   }
 
@@ -504,17 +551,66 @@ export class Store {
   }
 
   /**
+   * Calls the listener with the tables each committed transaction changed, of this page or of
+   * another page of the origin. The function returned stops it.
+   */
+  onChange(listener: StoreChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Opens the connection, or waits for the opening under way, for at most `openWaitMs`; past
+   * that, rejects with a `StoreBlockedError` and leaves the opening to go on for the next call.
+   */
+  async connect(): Promise<void> {
+    if (this.closed) throw new Error(`database ${this.db.name} is closed`);
+    if (this.db.isOpen()) return;
+    const opening = (this.opening ??= this.db.open().then(
+      () => {
+        this.opening = null;
+      },
+      (error: unknown) => {
+        this.opening = null;
+        throw error;
+      },
+    ));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waitMs = this.options.openWaitMs;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new StoreBlockedError(this.db.name, waitMs)), waitMs);
+    });
+    try {
+      await Promise.race([opening, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
    * Runs the work in one read-write transaction over every box. When the work fails, nothing it
    * did is kept and the promise rejects with its error. Stored rows the work met that could not
    * be read are logged and handed to `onDamaged` once it has committed.
    */
   async runInTransaction<R>(work: (tx: StoreTransaction) => Promise<R>, onDamaged?: (rows: DamagedRows) => void): Promise<R> {
     const tables = [...[...this.boxes.values()].map((b) => b.table), SEQUENCE_TABLE];
-    const { result, tx } = await this.db.transaction('rw', tables, async (dexieTx) => {
-      const tx = new StoreTransaction(dexieTx);
-      return { result: await work(tx), tx };
-    });
-    for (const done of tx.afterCommit) done();
+    let done: { result: R; tx: StoreTransaction };
+    for (;;) {
+      await this.connect();
+      try {
+        done = await this.db.transaction('rw', tables, async (dexieTx) => {
+          const tx = new StoreTransaction(dexieTx);
+          return { result: await work(tx), tx };
+        });
+        break;
+      } catch (error) {
+        // Another page had the connection closed before the transaction began: nothing ran.
+        if (!this.closed && !this.db.isOpen() && (error as Error | null)?.name === Dexie.errnames.DatabaseClosed) continue;
+        throw error;
+      }
+    }
+    const { result, tx } = done;
+    for (const step of tx.afterCommit) step();
     if (tx.damaged.size > 0) {
       for (const [table, rows] of tx.damaged) {
         const ids = [...rows];
@@ -522,11 +618,36 @@ export class Store {
       }
       onDamaged?.(tx.damaged);
     }
+    if (tx.changed.size > 0) {
+      this.channel?.postMessage([...tx.changed]);
+      this.announce(tx.changed);
+    }
     return result;
   }
 
+  private announce(tables: ReadonlySet<string>): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(tables);
+      } catch (error) {
+        logger.e(`存储变化通知失败: ${String(error)}`);
+      }
+    }
+  }
+
+  /** An opening under way is closed as soon as it completes, so that it holds nothing open. */
   close(): void {
-    this.db.close();
+    this.closed = true;
+    this.listeners.clear();
+    this.channel?.close();
+    if (this.opening) {
+      this.opening.then(
+        () => this.db.close(),
+        () => undefined,
+      );
+    } else {
+      this.db.close();
+    }
   }
 }
 
@@ -587,17 +708,36 @@ function requestPersistentStorage(): void {
   );
 }
 
-/** Opens (and creates or upgrades) the database, then asks the browser to keep it. */
-export async function openStore(options: StoreOptions): Promise<Store> {
+/** A store on the database; its connection opens with the first operation or `connect`. */
+export function createStore(options: StoreOptions): Store {
   const schema: Record<string, string> = { [SEQUENCE_TABLE]: 'entity' };
   for (const entity of options.model.model.entities) {
     const indexes = options.indexes[entity.name] ?? [];
     schema[entity.name] = ['id', ...indexes.map(keyPath)].join(',');
   }
-  const db = new Dexie(options.name);
+  // Opened only by `connect`, so that every wait for the connection is bounded.
+  const db = new Dexie(options.name, { autoOpen: false });
   db.version(options.version).stores(schema);
-  await db.open();
-  const store = new Store(db, options);
+  return new Store(db, options);
+}
+
+/** Stores whose opening outlasted its wait, by database name: the next opening waits for the same one. */
+const stillOpening = new Map<string, Store>();
+
+/**
+ * Opens (and creates or upgrades) the database, then asks the browser to keep it. Rejects with a
+ * `StoreBlockedError` when another page keeps the opening waiting beyond `openWaitMs`.
+ */
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const store = stillOpening.get(options.name) ?? createStore(options);
+  stillOpening.delete(options.name);
+  try {
+    await store.connect();
+  } catch (error) {
+    if (error instanceof StoreBlockedError) stillOpening.set(options.name, store);
+    else store.close();
+    throw error;
+  }
   requestPersistentStorage();
   return store;
 }

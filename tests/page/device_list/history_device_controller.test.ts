@@ -6,7 +6,7 @@ import { objectStore } from '@/database/object_store';
 import { HistoryDeviceController } from '@/page/device_list/history_device_controller';
 import { registry } from '@/platform/state/registry';
 import { LocalDataUtil } from '@/utils/local_data_util';
-import { StoreTransaction } from '@/platform/object_db/store';
+import { openStore, StoreTransaction } from '@/platform/object_db/store';
 import { recentToasts } from '@/utils/overlay/toast';
 import { config, file } from '../../database/fixtures';
 
@@ -97,16 +97,37 @@ describe('history devices', () => {
     expect(app.service.offlineConfig).toBe(picked);
   });
 
-  test('a deletion the store refuses is said, and the device stays listed with its data', async () => {
-    app = await openApp();
+  test('a deletion of the bound device that the store refuses is said, and leaves the device, its data and the binding', async () => {
+    app = await openApp({ prefs: bound });
     await store(config('RA300B07', 100));
     await DBManager.instance.saveMeasureFile(file('RA300B07', 1), []);
     const list = await openList();
+    expect(list.boundSN.value).toBe('RA300B07');
     vi.spyOn(StoreTransaction.prototype, 'removeMatches').mockRejectedValueOnce(new DOMException('磁盘已满', 'QuotaExceededError'));
     await list.deleteIndex(0);
     expect(recentToasts()).toContain('删除失败，请重试');
     expect(sns(list)).toEqual(['RA300B07']);
+    expect(list.boundSN.value).toBe('RA300B07');
+    expect(app.prefs.getItem('ble_bind_key')).toBe('"QJRA300B07"');
+    expect(app.prefs.getItem('device_bind_key')).toBe('"RA300B07"');
     expect(app.logs.some((l) => l.text.startsWith('删除设备失败 RA300B07'))).toBe(true);
     expect(await DBManager.instance.queryMeasureFileWithTimeRange('RA300B07', {})).toHaveLength(1);
+  });
+
+  test('the list follows the stored devices: one deleted in another window goes, one a download here stores again comes back', async () => {
+    app = await openApp();
+    await store(config('RA300B07', 100), config('VI100C01', 200));
+    const list = await openList();
+    // Another window of the app: its own connection to the same store.
+    const other = await openStore(objectStore.store.options);
+    try {
+      const [first] = await other.box(DeviceConfig).query().build().find();
+      await other.box(DeviceConfig).remove(first!.id);
+      await vi.waitFor(() => expect(sns(list)).toEqual(['VI100C01']));
+      await DBManager.instance.saveDownloadedFile(file('RA300B07', 1), [], config('RA300B07', 300));
+      await vi.waitFor(() => expect(sns(list)).toEqual(['RA300B07', 'VI100C01']));
+    } finally {
+      other.close();
+    }
   });
 });

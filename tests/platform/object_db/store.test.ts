@@ -1,10 +1,18 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import Dexie from 'dexie';
 import type { Builder } from 'flatbuffers';
 import { addDouble, addLong, addOffset, createStringVector, FlatTable } from '@/platform/object_db/flat_table';
 import { IdUid, ModelEntity, ModelProperty, PropertyFlags, PropertyType, type EntityClass, type EntityDefinition } from '@/platform/object_db/model';
 import { QueryIntegerProperty, QueryStringProperty } from '@/platform/object_db/query';
-import { openStore, planQuery, type DamagedRows, type Store, type StoreTransaction } from '@/platform/object_db/store';
+import {
+  openStore,
+  planQuery,
+  StoreBlockedError,
+  type DamagedRows,
+  type Store,
+  type StoreOptions,
+  type StoreTransaction,
+} from '@/platform/object_db/store';
 import { recordLogs } from '../../ble/helpers';
 
 // A small entity of its own, so the engine is tested apart from the app's model.
@@ -68,17 +76,24 @@ let dbName = '';
 let seq = 0;
 let store: Store;
 
-beforeEach(async () => {
-  recordLogs();
-  dbName = `engine-test-${++seq}`;
-  store = await openStore({
+const OPEN_WAIT_MS = 1000;
+
+function storeOptions(): StoreOptions {
+  return {
     name: dbName,
     model: { model: { entities: [entity], lastEntityId: entity.id, lastIndexId: new IdUid(0, 0n), lastRelationId: new IdUid(0, 0n) }, bindings: new Map<EntityClass, EntityDefinition<unknown>>([[Sample, binding]]) },
     version: 1,
     indexes: INDEXES,
     maxDBSizeInKB: 1024,
     maxDataSizeInKB: 512,
-  });
+    openWaitMs: OPEN_WAIT_MS,
+  };
+}
+
+beforeEach(async () => {
+  recordLogs();
+  dbName = `engine-test-${++seq}`;
+  store = await openStore(storeOptions());
 });
 
 afterEach(() => store.close());
@@ -297,4 +312,100 @@ test('a transaction whose work fails keeps nothing and writes back no id', async
   expect((await box().query().build().find()).map((s) => [s.id, s.sn])).toEqual([[1, 'A']]);
   // The failed transaction did not advance the id sequence either.
   expect(await box().put(new Sample('C', 3))).toBe(2);
+});
+
+describe('another page of the origin', () => {
+  /** A connection as a page that is not this app holds it: open until told otherwise, deaf to requests to close. */
+  function holdOpen(): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const request = indexedDB.open(dbName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  }
+
+  /** Asks for the database's deletion; `blocked` settles once every connection was asked to close and one still holds it. */
+  function deleteDatabase(): { blocked: Promise<void>; done: Promise<void> } {
+    const request = indexedDB.deleteDatabase(dbName);
+    return {
+      blocked: new Promise((resolve) => (request.onblocked = () => resolve())),
+      done: new Promise((resolve, reject) => {
+        request.onsuccess = () => resolve();
+        request.onerror = () => reject(request.error);
+      }),
+    };
+  }
+
+  const sns = async (s: Store) => (await s.box(Sample).query().build().find()).map((x) => x.sn);
+
+  test("a deletion asked for by another page goes ahead at once; the store opens again, empty, for the next operation", async () => {
+    await box().put(new Sample('A', 1));
+    await deleteDatabase().done;
+    expect(await sns(store)).toEqual([]);
+    await box().put(new Sample('B', 2));
+    expect(await sns(store)).toEqual(['B']);
+  });
+
+  test('held open by another page while a deletion waits: an opening and every operation give up after the wait; once it lets go both work', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await box().put(new Sample('A', 1));
+      const holder = await holdOpen();
+      const deletion = deleteDatabase();
+      await deletion.blocked;
+      const settled = <T>(p: Promise<T>) => p.then((v) => ({ v }), (e: unknown) => ({ e }));
+      const read = settled(sns(store));
+      const starting = settled(openStore(storeOptions()));
+      const states: string[] = [];
+      void read.then(() => states.push('read'));
+      void starting.then(() => states.push('start'));
+      await vi.advanceTimersByTimeAsync(OPEN_WAIT_MS - 1);
+      expect(states).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await read) as { e: unknown }).toMatchObject({ e: expect.any(StoreBlockedError) });
+      expect((await starting) as { e: unknown }).toMatchObject({ e: expect.any(StoreBlockedError) });
+      // The next attempt at start waits for the same opening, which completes once the holder lets go.
+      const again = openStore(storeOptions());
+      holder.close();
+      await deletion.done;
+      const other = await again;
+      await other.box(Sample).put(new Sample('B', 2));
+      expect(await sns(store)).toEqual(['B']);
+      other.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('an upgrade by another page goes ahead at once; the store then opens the upgraded database', async () => {
+    await box().put(new Sample('A', 1));
+    const newer = new Dexie(dbName);
+    newer.version(2).stores({ Sample: 'id,[sn+n],n', _sequence: 'entity' });
+    await newer.open();
+    expect(newer.verno).toBe(2);
+    expect(await sns(store)).toEqual(['A']);
+    newer.close();
+  });
+
+  test('a committed write is told here and to the other pages, with the tables it changed; reads and removals of nothing tell nothing', async () => {
+    const other = await openStore(storeOptions());
+    const here: string[][] = [];
+    const there: string[][] = [];
+    const stop = store.onChange((tables) => here.push([...tables]));
+    other.onChange((tables) => there.push([...tables]));
+    await box().put(new Sample('A', 1));
+    await sns(store);
+    await box().query(Sample_.sn.equals('Z')).build().remove();
+    await box().removeMany([]);
+    await box().removeMany([1]);
+    expect(here).toEqual([['Sample'], ['Sample']]);
+    await vi.waitFor(() => expect(there).toEqual([['Sample'], ['Sample']]));
+    stop();
+    await other.box(Sample).put(new Sample('B', 2));
+    await vi.waitFor(() => expect(there).toHaveLength(3));
+    // Another page's writes reach a listener that is still on; this page's stopped one hears nothing.
+    await box().put(new Sample('C', 3));
+    expect(here).toHaveLength(2);
+    other.close();
+  });
 });

@@ -168,8 +168,9 @@ export class BleCelibrateParser {
     BleTaskManager.bleTaskManager.refreshTask(TaskMessageID.calibrateHistory);
   }
 
+  /** With the probe's configuration, which goes back into the store should the device have been deleted meanwhile. */
   private save(list: CalibrateHistoryModel[]): void {
-    DBManager.instance.saveCalibrationInfo(list).catch((error: unknown) => {
+    DBManager.instance.saveCalibrationInfo(list, this.owner.device?.deviceConfig.value ?? null).catch((error: unknown) => {
       logger.e(`校准记录保存失败: ${String(error)}`);
       this.owner.historyManager?.storeFailed();
     });
