@@ -168,26 +168,22 @@ describe('two "使用" taps close together', () => {
     return { probe: link.probe, controller };
   }
 
-  test.each([
-    // The simulator's own reply time: the first reply comes after about 20 ms, the configuration read it asks for after 40.
-    { probe: 'quick', replyDelayMs: undefined, lastGap: 100, step: 2 },
-    { probe: 'slow', replyDelayMs: 150, lastGap: 700, step: 10 },
-  ])('the second tap, at any moment, keeps what the first one set ($probe probe)', async ({ replyDelayMs, lastGap, step }) => {
-    for (let gap = 0; gap <= lastGap; gap += step) {
-      const { probe, controller } = await openListed(replyDelayMs);
-      // Lake record 7, then river record 4.
-      controller.setBoundary(1);
-      await vi.advanceTimersByTimeAsync(gap);
-      controller.setBoundary(0);
-      await vi.advanceTimersByTimeAsync(4000);
-      const at = `second tap ${gap} ms after the first`;
-      expect(probe.settings.boundaryLines, at).toEqual([4, 7, 0, 0]);
-      expect(controller.inUseLines.value, at).toEqual([4, 7, 0, 0]);
-      expect(link!.service.device!.deviceConfig.value.lakeBoundaryLine, at).toBe(7);
-      expect([0, 1].map((p) => controller.isSelect(p)), at).toEqual([true, true]);
-      await closeScreens(link);
-    }
-    link = undefined;
+  // The simulator's own reply time: the first reply comes after about 20 ms, the configuration read it asks for after 40.
+  const moments = [
+    ...Array.from({ length: 51 }, (_, i) => ({ probe: 'quick', replyDelayMs: undefined, gap: 2 * i })),
+    ...Array.from({ length: 71 }, (_, i) => ({ probe: 'slow', replyDelayMs: 150, gap: 10 * i })),
+  ];
+  test.each(moments)('the second tap $gap ms after the first keeps what the first one set ($probe probe)', async ({ replyDelayMs, gap }) => {
+    const { probe, controller } = await openListed(replyDelayMs);
+    // Lake record 7, then river record 4.
+    controller.setBoundary(1);
+    await vi.advanceTimersByTimeAsync(gap);
+    controller.setBoundary(0);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(probe.settings.boundaryLines).toEqual([4, 7, 0, 0]);
+    expect(controller.inUseLines.value).toEqual([4, 7, 0, 0]);
+    expect(link!.service.device!.deviceConfig.value.lakeBoundaryLine).toBe(7);
+    expect([0, 1].map((p) => controller.isSelect(p))).toEqual([true, true]);
   });
 
   test('a first tap left unanswered: the second goes out after it, built on what the screen shows', async () => {
