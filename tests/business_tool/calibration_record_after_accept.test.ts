@@ -1,13 +1,13 @@
 // After "校准成功" on a real probe the new calibration record is fetched into the store on the same
 // link, however late the records reply comes, or when it is lost.
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { FaultEffect } from '@sim/probe_simulator';
 import { CalibrateHelper, CalibrateStatus } from '@/business_tool/calibrate_manager';
 import { HistoryManager } from '@/business_tool/history_manager';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { recentToasts } from '@/utils/overlay/toast';
 import { expectStoreMirrorsProbe } from '../integration/probe_mirror';
-import { connectProbe, startLink, stopLink, storeSettled, type Link } from '../service/link_fixture';
+import { connectProbe, startLink, stopLink, runWithStore as run, type Link } from '../service/link_fixture';
 
 let link: Link;
 let helper: CalibrateHelper;
@@ -28,12 +28,6 @@ afterEach(async () => {
   HistoryManager.reset();
 });
 
-async function run(ms: number, step = 250): Promise<void> {
-  for (let t = 0; t < ms; t += step) {
-    await vi.advanceTimersByTimeAsync(step);
-    await storeSettled();
-  }
-}
 
 const recordRequests = () => link.probe.requests.filter((r) => r.command === 0x40).length;
 

@@ -10,7 +10,7 @@ import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
 import { clearToasts, recentToasts } from '@/utils/overlay/toast';
-import { connectProbe, startLink, stopLink, storeSettled, type Link } from './link_fixture';
+import { connectProbe, startLink, stopLink, runWithStore as run, type Link } from './link_fixture';
 
 const SN = 'VI100A01';
 const failed = '指令失败，请重试';
@@ -23,12 +23,6 @@ afterEach(async () => {
   HistoryManager.reset();
 });
 
-async function run(ms: number, step = 100): Promise<void> {
-  for (let t = 0; t < ms; t += step) {
-    await vi.advanceTimersByTimeAsync(step);
-    await storeSettled();
-  }
-}
 
 const engine = (l: Link) => l.service.calibrateHelper as CalibrateHelper;
 const config = (l: Link) => l.service.device!.deviceConfig.value;
@@ -183,7 +177,7 @@ const writes: Write[] = [
       // The screen shows the value the probe fitted with, and the record keeps it.
       expect(engine(l).results.value.map((r) => r.value)).toEqual([6]);
       accept(l);
-      await run(3000);
+      await run(3000, 100);
     },
     toasts: { alone: ['校准成功'], repeated: [failed, '校准成功'] },
     check: (l) => {
@@ -237,7 +231,7 @@ test.each(cases)('%s, reply %i ms late, %s', async (_, ms, mode, w) => {
   link = await startLink({ prefs: { ble_bind_key: `QJ${SN}`, device_bind_key: SN } });
   const l = link;
   await connectProbe(l);
-  await run(2000);
+  await run(2000, 100);
   await w.before?.(l);
   clearToasts();
   l.probe.injectFault({ kind: 'delay', ms }, w.match);

@@ -111,6 +111,14 @@ export function storeSettled(): Promise<unknown> {
   return DBManager.instance.getAllDeviceConfig();
 }
 
+/** Fake time in steps, letting the store (which keeps real time) answer in between. */
+export async function runWithStore(ms: number, step = 250): Promise<void> {
+  for (let t = 0; t < ms; t += step) {
+    await vi.advanceTimersByTimeAsync(step);
+    await storeSettled();
+  }
+}
+
 export function written(link: Link): number[] {
   return link.probe.requests.map((r) => r.command);
 }

@@ -1,7 +1,7 @@
 // Every action the screens offer, tapped at a moment of the first 10 s after a probe's link came up:
 // the probe gets no request of the user's before the link is authenticated and its first
 // configuration decoded; the action is refused with a message or carried out as on a loaded link.
-import { expect, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { TaskMessageID } from '@/constants/common_constants_device';
 import { ZoqDevice } from '@/ble/device/zoq_device';
 import { BleSendTask } from '@/ble/task/ble_send_task';
@@ -12,7 +12,7 @@ import { CalibrateHelper, CalibrateStatus } from '@/business_tool/calibrate_mana
 import { HistoryManager } from '@/business_tool/history_manager';
 import { dialogState } from '@/utils/overlay/dialog_util';
 import { recentToasts } from '@/utils/overlay/toast';
-import { findProbe, startLink, stopLink, storeSettled, type Link } from './link_fixture';
+import { findProbe, startLink, stopLink, runWithStore as run, type Link } from './link_fixture';
 
 const SN = 'VI100A01';
 const bound = { ble_bind_key: `QJ${SN}`, device_bind_key: SN };
@@ -122,12 +122,6 @@ export const linkingActions: LinkingAction[] = [
 /** 0 to 10 s after the link came up, in 100 ms steps. */
 export const moments = Array.from({ length: 101 }, (_, i) => 100 * i);
 
-async function run(ms: number, step = 250): Promise<void> {
-  for (let t = 0; t < ms; t += step) {
-    await vi.advanceTimersByTimeAsync(step);
-    await storeSettled();
-  }
-}
 
 interface Write {
   command: number;
@@ -179,4 +173,16 @@ export async function tapWhileLinking(action: LinkingAction, ms: number): Promis
   return l;
 }
 
-export { stopLink };
+/** The sweep of the actions named: each at every moment. */
+export function sweepWhileLinking(names: readonly string[]): void {
+  let link: Link | undefined;
+  afterEach(async () => {
+    await stopLink(link);
+    link = undefined;
+  });
+  describe.each(linkingActions.filter((a) => names.includes(a.name)))('$name', (action) => {
+    test.each(moments)('tapped %i ms after the link came up', async (ms) => {
+      link = await tapWhileLinking(action, ms);
+    });
+  });
+}

@@ -1,17 +1,11 @@
-// Settings tapped while a probe's link is being made (see link_loading_actions.ts).
-import { afterEach, describe, test } from 'vitest';
-import { linkingActions, moments, stopLink, tapWhileLinking } from './link_loading_actions';
-import type { Link } from './link_fixture';
+// Settings tapped while a probe's link is being made. The sweep is in link_loading_actions.ts; split over files to run side by side.
+import { sweepWhileLinking } from './link_loading_actions';
 
-let link: Link | undefined;
-
-afterEach(async () => {
-  await stopLink(link);
-  link = undefined;
-});
-
-describe.each(linkingActions.filter((a) => ['refresh', 'communication parameters', 'depth zero', 'clock', 'monitoring information (sampling cycle)', 'work settings'].includes(a.name)))('$name', (action) => {
-  test.each(moments)('tapped %i ms after the link came up', async (ms) => {
-    link = await tapWhileLinking(action, ms);
-  });
-});
+sweepWhileLinking([
+  'refresh',
+  'communication parameters',
+  'depth zero',
+  'clock',
+  'monitoring information (sampling cycle)',
+  'work settings',
+]);

@@ -9,7 +9,7 @@ import { VirtualController } from '@/page/home/virtual_device/virtual_controller
 import { registry } from '@/platform/state/registry';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { clearToasts, recentToasts } from '@/utils/overlay/toast';
-import { connectProbe, findProbe, storeSettled } from '../../service/link_fixture';
+import { connectProbe, findProbe, runWithStore as run } from '../../service/link_fixture';
 
 let app: App | undefined;
 
@@ -21,12 +21,6 @@ afterEach(async () => {
 const SN = 'VI100A01';
 const bound = { ble_bind_key: `QJ${SN}`, device_bind_key: SN };
 
-async function run(ms: number, step = 250): Promise<void> {
-  for (let t = 0; t < ms; t += step) {
-    await vi.advanceTimersByTimeAsync(step);
-    await storeSettled();
-  }
-}
 
 /** The switch, the demo flag and the current device say the same; a probe linked means no demo device. */
 function expectAgreement(a: App, controller: VirtualController): void {
