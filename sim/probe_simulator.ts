@@ -74,6 +74,8 @@ export type FaultEffect =
 export interface FaultMatch {
   /** Request command the fault waits for; any request when absent. */
   command?: number;
+  /** For a settings request (0x05): the setting byte it waits for (3 clock, 4 address, 5 note, 6 device address, 7 baud rate). */
+  setting?: number;
   /** How many matching requests it spoils; 1 when absent. */
   times?: number;
   /** For drop, delay and corrupt: the reply frames (1-based) it touches; every frame when absent. */
@@ -391,7 +393,7 @@ export class ProbeSimulator {
       return;
     }
     this.requests.push(request);
-    const fault = this.takeFault(request.command);
+    const fault = this.takeFault(request);
     if (fault?.effect.kind === 'ignore') return;
     if (fault?.effect.kind === 'timeoutReport') {
       this.schedule([replyFrame(0xb3, [0, 0, 0, 0], request.messageId)], null);
@@ -423,8 +425,11 @@ export class ProbeSimulator {
     return this.fileRecords(monitorId).map((payload) => replyFrame(0x61, payload, messageId));
   }
 
-  private takeFault(command: number): ArmedFault | null {
-    const index = this.faults.findIndex((f) => f.match.command === undefined || f.match.command === command);
+  private takeFault(request: Request): ArmedFault | null {
+    const matches = ({ match }: ArmedFault): boolean =>
+      (match.command === undefined || match.command === request.command) &&
+      (match.setting === undefined || (request.command === 0x05 && request.frame[4] === match.setting));
+    const index = this.faults.findIndex(matches);
     if (index < 0) return null;
     const fault = this.faults[index]!;
     if (fault.pass > 0) {

@@ -7,6 +7,7 @@ import { DialogUtil } from './utils/overlay/dialog_util';
 import { showLoading, dismissLoading } from './utils/overlay/loading';
 import { BleDeviceService } from './service/ble_device_service';
 import { MainService } from './service/main_service';
+import { bleCentral } from './platform/ble/central';
 
 export function installDevHook(): void {
   if (!import.meta.env.DEV && import.meta.env.MODE !== 'e2e') return;
@@ -19,5 +20,7 @@ export function installDevHook(): void {
     dismissLoading,
     /** The two app services, as registered. */
     services: () => ({ ble: registry.findOrNull(BleDeviceService), main: registry.findOrNull(MainService) }),
+    /** The Bluetooth central in use; with `?ble=sim` it holds the simulated probe. */
+    central: bleCentral,
   };
 }

@@ -73,6 +73,10 @@ export class CalibrateHelper implements DemoCalibrateHelper {
   pollTimer: ReturnType<typeof setInterval> | null = null;
   /** A result poll is queued and not answered yet. */
   private pollAsked = false;
+  /** Counts the starts: an end asked for before a later start leaves that calibration's state alone. */
+  private started = 0;
+  /** The point the probe was last known to have taken in this calibration; 0 before any. */
+  private probePoint = 0;
   /** Set when the link has gone: what its requests bring changes nothing and shows nothing. */
   private disposed = false;
 
@@ -92,6 +96,7 @@ export class CalibrateHelper implements DemoCalibrateHelper {
     this.countdown.value = 0;
     this.value = 0;
     this.results.value = [];
+    this.probePoint = 0;
   }
 
   /**
@@ -99,7 +104,9 @@ export class CalibrateHelper implements DemoCalibrateHelper {
    * the start, so a refused start leaves no point waiting.
    */
   startCalibrate(pointCount: number, isTurbidity: boolean, boundaryLine: number, firstValue: number): void {
+    if (this.service.refuseWhileLinking()) return;
     this.initStatus();
+    this.started++;
     this.pointCount = pointCount;
     this.isTurbidity = isTurbidity;
     this.boundaryLine = boundaryLine;
@@ -123,7 +130,7 @@ export class CalibrateHelper implements DemoCalibrateHelper {
         // The reply may be lost while the probe has opened the calibration: then it goes on.
         if (device instanceof ZoqDevice) {
           this.readProbeConfig(device, (config) => {
-            if (config !== null && config.calibrationStatus !== 0) started();
+            if (config !== null && config.calibrationStatus !== 0 && config.calibratePointCount === pointCount) started();
           });
         }
       }
@@ -138,8 +145,13 @@ export class CalibrateHelper implements DemoCalibrateHelper {
     this.service.addConfigTask().catch(logFailure('配置读取失败'));
   }
 
-  /** Sends a point's reference value; once acknowledged, its measuring period is counted down. */
+  /**
+   * Sends a point's reference value; once the probe has taken it, the value is the point's and its
+   * measuring period is counted down. When the acknowledgement is lost, the probe's configuration
+   * tells whether it took the point. A wait for a point the probe took earlier goes on meanwhile.
+   */
   startcalibratePointWithValue(point: number, value: number): void {
+    if (this.service.refuseWhileLinking()) return;
     const device = this.service.device;
     if (!device) {
       logger.i(`没有设备，第${point}点不下发`);
@@ -147,17 +159,34 @@ export class CalibrateHelper implements DemoCalibrateHelper {
     }
     this.waiting.value = true;
     this.countdown.value = this.getCalibratePeriod();
-    this.value = value;
+    const taken = (): void => {
+      this.probePoint = point;
+      this.value = value;
+      this.currentPoint = point;
+      this.setPointStatus(point, CalibrateStatus.calibrating);
+      this.waiting.value = true;
+      this.countdown.value = this.getCalibratePeriod();
+      this.waitToGetCalibrateResult();
+    };
+    const notTaken = (): void => {
+      showToast(failedText);
+      if (this.pollTimer !== null) return;
+      this.waiting.value = false;
+      this.countdown.value = 0;
+    };
+    // The probe showing this point proves nothing when it had taken this point before.
+    const shownBefore = this.probePoint === point;
     const completion: TaskCompletion = (ok, data) => {
       if (this.disposed) return;
       if (isAccepted(ok, data)) {
-        this.currentPoint = point;
-        this.setPointStatus(point, CalibrateStatus.calibrating);
-        this.waitToGetCalibrateResult();
+        taken();
+      } else if (ok || !(device instanceof ZoqDevice) || shownBefore) {
+        notTaken();
       } else {
-        showToast(failedText);
-        this.waiting.value = false;
-        this.countdown.value = 0;
+        this.readProbeConfig(device, (config) => {
+          if (config !== null && config.calibrationStatus !== 0 && config.currentCalibratePoint === point) taken();
+          else notTaken();
+        });
       }
     };
     if (device instanceof ZoqDevice) device.startcalibratePointWithValue(point, value, completion);
@@ -244,13 +273,18 @@ export class CalibrateHelper implements DemoCalibrateHelper {
    * end. When the reply is lost, the probe's calibration state and record count tell what it did.
    */
   stopCalibrate({ isAccept = false }: { isAccept?: boolean } = {}): void {
+    if (this.service.refuseWhileLinking()) return;
     const device = this.service.device;
     if (!device) return;
     const recordsBefore = device.deviceConfig.value.calibrateCount;
+    const run = this.started;
     const completion: TaskCompletion = (ok, data) => {
-      if (this.disposed) return;
+      // A calibration started since (the end of one left open on connect) is not this end's.
+      if (this.disposed || run !== this.started) return;
       if (!ok && device instanceof ZoqDevice) {
-        this.readProbeConfig(device, (config) => this.onEndUnanswered(isAccept, recordsBefore, config));
+        this.readProbeConfig(device, (config) => {
+          if (run === this.started) this.onEndUnanswered(isAccept, recordsBefore, config);
+        });
         return;
       }
       this.service.addConfigTask().catch(logFailure('配置读取失败'));
@@ -302,6 +336,7 @@ export class CalibrateHelper implements DemoCalibrateHelper {
 
   /** The note of an accepted calibration; it goes out ahead of the accepting end. */
   sendCalibreateNote(note: string): void {
+    if (this.service.refuseWhileLinking()) return;
     const device = this.service.device;
     if (!device) return;
     const completion: TaskCompletion = (ok) => {

@@ -599,7 +599,11 @@ export class HistoryManager implements LinkHistoryManager {
     if (this.remainCount.value === 0) logger.i('加载完毕');
   }
 
-  /** The records of a calibration just accepted on the probe, with any the store still lacks. */
+  /**
+   * The records of a calibration just accepted on the probe, with any the store still lacks. Asked
+   * again, as a file is, while the store lacks one of the probe's records; a transfer that did not
+   * end in time is asked again once its late reply can no longer come.
+   */
   loadSingleCalibrateHistory(): void {
     const sn = deviceLinkOrNull()?.sn ?? '';
     if (sn === '') {
@@ -607,20 +611,42 @@ export class HistoryManager implements LinkHistoryManager {
       return;
     }
     if (!this.isConnected) logger.i('设备未连接');
-    DBManager.instance
-      .queryCalibrationInfoList(sn)
-      .then((records) => {
-        const present = new Set(records.map((r) => r.index));
+    const session = this.session;
+    const current = () => session === this.session;
+    const ask = async (): Promise<void> => {
+      for (let tries = 0; ; tries++) {
+        let wait: number;
+        while ((wait = BleTaskManager.bleTaskManager.lateRepliesOverAt([TaskMessageID.calibrateHistory]) - Date.now()) > 0) {
+          logger.i(`等待迟到的校准记录回复：${wait}ms`);
+          await delay(wait);
+          if (!current()) return;
+        }
+        const present = new Set((await DBManager.instance.queryCalibrationInfoList(sn)).map((r) => r.index));
+        if (!current()) return;
+        // The configuration read after the accepted end holds the probe's count of records.
+        const count = deviceLinkOrNull()?.device?.deviceConfig.value.calibrateCount ?? maxWireIndex;
+        if (tries > 0 && firstMissing(present, Math.min(count, maxWireIndex)) === null) return;
+        if (tries === attemptsPerFile) {
+          logger.e(`校准记录获取${tries}次仍不完整，下次连接时再同步`);
+          return;
+        }
         const from = firstMissing(present, maxWireIndex) ?? maxWireIndex;
-        BleTaskManager.bleTaskManager.addTask(
-          new BleSendTask(
-            BleData.getCalibrateHistoryCmd(from - 1),
-            () => logger.i('完成校准记录同步'),
-            TaskMessageID.calibrateHistory,
-          ),
-        );
-      })
-      .catch(logFailure('校准记录查询失败'));
+        await new Promise<void>((answered) => {
+          BleTaskManager.bleTaskManager.addTask(
+            new BleSendTask(
+              BleData.getCalibrateHistoryCmd(from - 1),
+              (ok) => {
+                logger.i(ok ? '完成校准记录同步' : '校准记录获取失败');
+                answered();
+              },
+              TaskMessageID.calibrateHistory,
+            ),
+          );
+        });
+        if (!current() || !this.isConnected) return;
+      }
+    };
+    ask().catch(logFailure('校准记录同步失败'));
   }
 
   /** At every disconnect; the observables stay the same objects, so their watchers keep following. */

@@ -53,6 +53,14 @@ const afterConnectedMs = 2000;
 const afterSubscribeMs = 1000;
 const afterAuthenticationMs = 500;
 const configRefreshPeriodMs = 180_000;
+/** Links tried in all for one connection while the probe does not answer the authentication. */
+const authenticationAttempts = 3;
+/** Pause before an unanswered authentication is tried on a new link. */
+const authenticationRetryMs = 5000;
+/** Shown for an action of the user's while a probe's link is still being made. */
+export const linkingText = '正在连接设备';
+/** Shown when the probe never answered the authentication, and when its first configuration never came. */
+export const noCommunicationText = '通信异常，请检查蓝牙与设备之间的通信';
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => logger.e(`${what}: ${String(error)}`);
@@ -101,6 +109,12 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
   private noReconnectGeneration = -1;
   /** Renewed when a link comes up and when it goes: a queued request is written only on its own link. */
   private linkGenerationValue = 0;
+  /** Links the connection may still try while the probe does not answer the authentication. */
+  private authenticationTriesLeft = authenticationAttempts;
+  /** The next link of a connection whose authentication went unanswered. */
+  private authenticationRetry: ReturnType<typeof setTimeout> | null = null;
+  /** The automatic reconnection is looking for the probe. */
+  private reconnectScanning = false;
 
   constructor() {
     super();
@@ -114,6 +128,39 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
 
   get device(): BaseDevice | null {
     return this.deviceRef.value;
+  }
+
+  /** A probe's link is up but not loaded yet: the authentication or its first configuration is still to come. */
+  get isLinking(): boolean {
+    const device = this.device;
+    return this.isConnected.value && device instanceof ZoqDevice && !device.loaded.value;
+  }
+
+  /**
+   * Until a probe's link is loaded, a request of the user's would be built from a configuration not
+   * read yet, or reach a probe not yet authenticated: it is refused, and the user told. True when refused.
+   */
+  refuseWhileLinking(): boolean {
+    if (!this.isLinking) return false;
+    showToast(linkingText);
+    return true;
+  }
+
+  /** While a probe's link is being made only its authentication, then its configuration read, go out. */
+  admits(messageId: number): boolean {
+    if (!this.isLinking || messageId === TaskMessageID.authenticate.value) return true;
+    return messageId === TaskMessageID.deviceConfig.value && this.authSucceededGeneration === this.generation;
+  }
+
+  /** A probe is linked, or a link to one is being made: the demo device may not take its place. */
+  get probeLinkBusy(): boolean {
+    const device = this.device;
+    return (
+      (device !== null && !device.isVirtual) ||
+      this.deviceState.connectState.value !== DeviceConnectState.disconnected ||
+      this.reconnectScanning ||
+      this.authenticationRetry !== null
+    );
   }
 
   set device(device: BaseDevice | null) {
@@ -221,7 +268,21 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
     queueMicrotask(() => subject.add(state));
   }
 
+  /** A connection started by the user or the reconnection; an unanswered authentication is tried again on a new link. */
   async connect(device: BleDevice): Promise<void> {
+    this.cancelAuthenticationRetry();
+    this.authenticationTriesLeft = authenticationAttempts;
+    await this.beginConnect(device);
+  }
+
+  private async beginConnect(device: BleDevice): Promise<void> {
+    // The demo device and a probe are never current together.
+    if (this.device?.isVirtual) {
+      logger.i('演示模式下不连接设备');
+      DialogUtil.hideDialog(connectDialogTag);
+      showToast('请先断开连接');
+      return;
+    }
     BleTool.instance.stopScan();
     this.bleDevice = device;
     const status = this.deviceState.bluetoothStatus.value;
@@ -270,6 +331,34 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
     if (!this.isCurrent(generation) || this.deviceId === null) return;
     this.noReconnectGeneration = generation;
     BleTool.instance.disconnect(this.deviceId);
+  }
+
+  /**
+   * The probe did not answer the authentication: the link is dropped and, a few times, a new one
+   * made a moment later; then the app gives up and says so.
+   */
+  private authenticationUnanswered(generation: number): void {
+    logger.i('认证未收到回复');
+    this.dropLink(generation);
+    const device = this.bleDevice;
+    this.authenticationTriesLeft--;
+    if (this.authenticationTriesLeft <= 0 || device === null) {
+      showToast(noCommunicationText);
+      return;
+    }
+    this.cancelAuthenticationRetry();
+    this.authenticationRetry = setTimeout(() => {
+      this.authenticationRetry = null;
+      if (this.lastConnectState !== DeviceConnectState.disconnected) return;
+      logger.i('重新连接设备认证');
+      DialogUtil.showConnectingDialog();
+      this.connectUnderDialog(device).catch(logFailure('重新认证连接失败'));
+    }, authenticationRetryMs);
+  }
+
+  private cancelAuthenticationRetry(): void {
+    if (this.authenticationRetry !== null) clearTimeout(this.authenticationRetry);
+    this.authenticationRetry = null;
   }
 
   /** 2 s after the link came up: device, MTU, write characteristic, notifications, then authentication. */
@@ -337,6 +426,19 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
   async autoConnect(): Promise<void> {
     DialogUtil.showConnectingDialog();
     logger.i('开始搜索蓝牙');
+    this.reconnectScanning = true;
+    const found = await this.findLostProbe().finally(() => (this.reconnectScanning = false));
+    if (!found) {
+      DialogUtil.hideDialog(connectDialogTag);
+      return;
+    }
+    logger.i(found.toString());
+    this.authenticationTriesLeft = authenticationAttempts;
+    await this.connectUnderDialog(found);
+  }
+
+  /** The probe of the bound name (any probe when none is bound) that the scan reports first, or null. */
+  private async findLostProbe(): Promise<BleDevice | null> {
     // The binding as stored now: one made or deleted since the start counts.
     const bound = (await LocalDataUtil.readBle().catch(logFailure('绑定设备读取失败'))) ?? '';
     // Where the scan sees only the devices the browser permits, take back the very device that
@@ -344,7 +446,7 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
     const lostId = BleTool.instance.ble.freeScan ? null : (this.bleDevice?.id ?? null);
     const filter = (device: BleDevice): boolean =>
       deviceFilter(device) && (bound === '' || device.name === bound) && (lostId === null || device.id === lostId);
-    const found = await new Promise<BleDevice | null>((resolve) => {
+    return new Promise<BleDevice | null>((resolve) => {
       let settled = false;
       const settle = (device: BleDevice | null): void => {
         if (settled) return;
@@ -365,11 +467,10 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
         },
       );
     });
-    if (!found) {
-      DialogUtil.hideDialog(connectDialogTag);
-      return;
-    }
-    logger.i(found.toString());
+  }
+
+  /** Connects while the connecting dialog stands; it closes once the link is loaded or gone. */
+  private async connectUnderDialog(device: BleDevice): Promise<void> {
     const stop: WatchStopHandle = watch(
       this.deviceState.connectState,
       (state) => {
@@ -380,7 +481,7 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
       },
       { flush: 'sync' },
     );
-    await this.connect(found);
+    await this.beginConnect(device);
     // A connection that did not start (adapter off, or one already up) changes no state.
     if (this.deviceState.connectState.value !== DeviceConnectState.connecting) {
       DialogUtil.hideDialog(connectDialogTag);
@@ -486,8 +587,13 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
           this.startCommiunicate(true);
           return;
         }
-        if (ok && data === false) logger.i('认证失败');
-        this.dropLink(generation);
+        if (ok && data === false) {
+          // The reply dispatch has shown "认证失败"; a refusal is not asked again.
+          logger.i('认证失败');
+          this.dropLink(generation);
+          return;
+        }
+        this.authenticationUnanswered(generation);
       },
       TaskMessageID.authenticate,
     );
@@ -504,14 +610,24 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
     setTimeout(() => this.addAuthSuccessTask(generation), afterAuthenticationMs);
   }
 
-  /** Marks the link connected and starts the first-connect steps and the refresh, once per link. */
+  /**
+   * Starts the first-connect steps and the refresh, once per link. A probe's link reads as connected
+   * only once its first configuration has come (`linkLoaded`); until then the screens show it connecting.
+   */
   addAuthSuccessTask(generation: number = this.generation): void {
     if (!this.isCurrent(generation) || this.authSucceededGeneration === generation) return;
     this.authSucceededGeneration = generation;
-    this.deviceState.updateConnectionState(DeviceConnectState.connected);
+    this.authenticationTriesLeft = authenticationAttempts;
     const device = this.device;
     if (device instanceof ZoqDevice) device.syncDeviceStatus();
+    else this.deviceState.updateConnectionState(DeviceConnectState.connected);
     this.refreshDeviceInfoWithPeriod();
+  }
+
+  /** The first configuration of the current probe's authenticated link has been decoded. */
+  linkLoaded(device: BaseDevice): void {
+    if (device !== this.device || this.authSucceededGeneration !== this.generation) return;
+    this.deviceState.updateConnectionState(DeviceConnectState.connected);
   }
 
   async addConfigTask(): Promise<void> {
@@ -525,6 +641,7 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
       showToast('请先连接设备');
       return;
     }
+    if (this.refuseWhileLinking()) return;
     const device = this.device;
     if (!device) return;
     if (!(device instanceof ZoqDevice)) {
@@ -533,20 +650,18 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
         .catch(logFailure('设备配置更新失败'));
       return;
     }
-    const task = new BleSendTask(
-      BleData.getSerialPortCmd(address),
-      (ok, data) => {
-        if (this.device !== device) return;
-        if (!isAccepted(ok, data)) {
+    const completion = device.settingCompletion(
+      (config) => config.modbusAddress === address,
+      (accepted) => {
+        if (!accepted) {
           showToast('串口设置失败');
           return;
         }
         device.setDeviceBundRate(bundRate);
         showToast('指令设置成功');
       },
-      TaskMessageID.serialPort,
     );
-    BleTaskManager.bleTaskManager.addTask(task);
+    BleTaskManager.bleTaskManager.addTask(new BleSendTask(BleData.getSerialPortCmd(address), completion, TaskMessageID.serialPort));
   }
 
   setSamplingCycle(cycle: number): void {
@@ -554,6 +669,7 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
       showToast('请先连接设备');
       return;
     }
+    if (this.refuseWhileLinking()) return;
     this.device?.setSamplingCycle(cycle);
   }
 
@@ -569,6 +685,7 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
       showToast('请先连接设备');
       return;
     }
+    if (this.refuseWhileLinking()) return;
     this.device?.setWorkInfo(
       lightSampleDelay,
       detectorBrushPeriod,
@@ -585,6 +702,7 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
       showToast('请先连接设备');
       return;
     }
+    if (this.refuseWhileLinking()) return;
     const device = this.device;
     if (!device) return;
     if (!(device instanceof ZoqDevice)) {
@@ -609,6 +727,7 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
       showToast('请先连接设备');
       return;
     }
+    if (this.refuseWhileLinking()) return;
     device.startMeasure();
   }
 
@@ -618,6 +737,7 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
       showToast('请先连接设备');
       return;
     }
+    if (this.refuseWhileLinking()) return;
     device.stopMeasure(monitorId, loadHistory);
   }
 }

@@ -245,6 +245,11 @@ export class MainService extends Controller implements AppWideState {
   /** The demo device becomes the linked device; its rows arrive once the asset has been read. */
   async enterVirtualMode(): Promise<void> {
     const service = registry.find(BleDeviceService);
+    // The demo device and a probe are never current together.
+    if (service.probeLinkBusy) {
+      logger.e('设备连接中，不进入虚拟模式');
+      return;
+    }
     service.device = new VirtualDevice();
     service.isConnected.value = true;
     this.isVirtualMode.value = true;

@@ -60,24 +60,68 @@ async function connectFromSearch(l: Link): Promise<void> {
 }
 
 describe('a failed handshake', () => {
-  test.each([
-    ['refused', (l: Link) => (l.probe.refuseAuthentication = true), ['认证失败']],
-    ['unanswered', (l: Link) => l.probe.injectFault({ kind: 'drop' }, { command: 0xff }), []],
-  ])('authentication %s: the dialog closes, the link is dropped and not reconnected', async (_, spoil, toasts) => {
+  test('authentication refused: the dialog closes, the link is dropped and not tried again', async () => {
     link = await startLink();
-    spoil(link);
+    link.probe.refuseAuthentication = true;
     await connectFromSearch(link);
     await vi.advanceTimersByTimeAsync(connectSequenceMs + 3000);
     expect(connectDialogShown()).toBe(false);
     expect(state()).toBe(DeviceConnectState.disconnected);
     expect(link.service.isConnected.value).toBe(false);
     expect(link.service.device).toBeNull();
-    expect(recentToasts().filter((t) => t === '认证失败')).toEqual(toasts);
+    expect(recentToasts()).toEqual(['设备连接成功', '认证失败']);
     // No configuration was read, and nothing tries again.
     expect(written(link)).toEqual([0xff]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(link.probe.connected).toBe(false);
+    expect(written(link)).toEqual([0xff]);
     expect(texts(link.logs)).not.toContain('开始搜索蓝牙');
+  });
+
+  /** When each link of the connection wrote its authentication, ms after the connect. */
+  async function authenticationsWritten(l: Link, within: number): Promise<number[]> {
+    const at: number[] = [];
+    const start = Date.now();
+    for (let t = 0; t < within; t += 100) {
+      const before = written(l).filter((c) => c === 0xff).length;
+      await vi.advanceTimersByTimeAsync(100);
+      if (written(l).filter((c) => c === 0xff).length > before) at.push(Date.now() - start);
+    }
+    return at;
+  }
+
+  test.each([1, 2])(
+    'authentication unanswered on %i link(s): a new link a few seconds later, under the connecting dialog, is loaded',
+    async (unanswered) => {
+      link = await startLink();
+      link.probe.injectFault({ kind: 'drop' }, { command: 0xff, times: unanswered });
+      await connectFromSearch(link);
+      const at = await authenticationsWritten(link, 40_000);
+      expect(at).toHaveLength(unanswered + 1);
+      // Each try waits out its reply timer, then the pause, then the new link's handshake.
+      for (let i = 1; i < at.length; i++) expect(at[i]! - at[i - 1]!).toBeGreaterThanOrEqual(3000 + 5000);
+      expect(state()).toBe(DeviceConnectState.connected);
+      expect(connectDialogShown()).toBe(false);
+      expect(link.service.sn).toBe('VI100A01');
+      expect(recentToasts()).not.toContain('通信异常，请检查蓝牙与设备之间的通信');
+    },
+  );
+
+  test('authentication never answered: three links, then the app says it gave up and tries no more', async () => {
+    link = await startLink();
+    link.probe.injectFault({ kind: 'drop' }, { command: 0xff, times: 100 });
+    await connectFromSearch(link);
+    const at = await authenticationsWritten(link, 90_000);
+    expect(at).toHaveLength(3);
+    expect(state()).toBe(DeviceConnectState.disconnected);
+    expect(link.probe.connected).toBe(false);
+    expect(connectDialogShown()).toBe(false);
+    expect(recentToasts().filter((t) => t !== '设备连接成功')).toEqual(['通信异常，请检查蓝牙与设备之间的通信']);
+    // The user can connect again by hand, with three tries of its own.
+    link.probe.clearFaults();
+    await connectFromSearch(link);
+    await vi.advanceTimersByTimeAsync(connectSequenceMs);
+    expect(state()).toBe(DeviceConnectState.connected);
   });
 
   test('no first configuration: toast, user disconnect, automatic reconnection off', async () => {

@@ -28,11 +28,14 @@ test.each([
     expect(link.logs.some((l) => l.level === LoggerLevel.error && l.text.startsWith('蓝牙数据解析失败'))).toBe(true);
   }
   await vi.advanceTimersByTimeAsync(200);
-  // No accepted reply, no re-read; the subscription and the queue go on.
-  expect(written(link)).toEqual([0xb0]);
-  link.service.setSamplingCycle(45);
-  await vi.advanceTimersByTimeAsync(200);
+  // No answer: the configuration read back says the probe took it; the subscription and the queue go on.
+  expect(written(link)).toEqual([0xb0, 0x04, 0x05]);
   expect(recentToasts()).toEqual(['设置成功']);
+  expect(link.service.device!.deviceConfig.value.samplingCycle).toBe(40);
+  link.service.setSamplingCycle(45);
+  // Written once no late answer to the first can come any more.
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(recentToasts()).toEqual(['设置成功', '设置成功']);
   expect(link.service.device!.deviceConfig.value.samplingCycle).toBe(45);
 });
 

@@ -340,7 +340,8 @@ const faultPoints: FaultPoint[] = [
   // A calibration.
   calibrating('calibration start reply lost: the calibration the probe opened goes on', on(drop, 0xc0)),
   calibrating('calibration start reply corrupt', on(corrupt, 0xc0)),
-  calibrating('point reply lost: sent again', on(drop, 0xc2), [failed, '校准成功']),
+  calibrating('point reply lost: the probe shows it took the point, so its wait goes on', on(drop, 0xc2)),
+  calibrating('point lost on its way: not taken, sent again', on(ignore, 0xc2), [failed, '校准成功']),
   {
     name: 'point refused by the probe: the wait ends at once',
     flow: 'calibration',

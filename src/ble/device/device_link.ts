@@ -89,6 +89,10 @@ export interface DeviceLink {
   addMonitorInfoTask(monitorId: number, type: MonitorInfoType): void;
   /** A user disconnect. */
   disconnect(): void;
+  /** The first configuration of the current probe's authenticated link has been decoded. */
+  linkLoaded(device: BaseDevice): void;
+  /** True, and the user told, while a probe's link is still being made: a request of the user's is refused. */
+  refuseWhileLinking(): boolean;
 }
 
 /** Provided by the connection service. */

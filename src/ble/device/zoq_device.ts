@@ -1,3 +1,4 @@
+import { ref, type Ref } from 'vue';
 import { MonitorInfoType, TaskMessageID } from '@/constants/common_constants_device';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
@@ -7,7 +8,7 @@ import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
 import { BaseDevice, lightFactor } from './base_device';
 import { DeviceConfig } from './device_config';
-import { deviceLink, type DeviceLink } from './device_link';
+import { deviceLink, deviceLinkOrNull, type DeviceLink } from './device_link';
 import { DeviceType } from './device_type';
 import { checkisNeedBind, restoreMeasure, showLoadHistoyDialog, syncDeviceStatus, updateDeviceConfig } from './zoq_device_sync';
 
@@ -30,14 +31,64 @@ export function isAccepted(ok: boolean, data: unknown): boolean {
   return ok && data === true;
 }
 
+/** The times and brush periods of a work-settings frame. */
+interface WorkValues {
+  samplingCycle: number;
+  standbyTime: number;
+  lightOnTime: number;
+  lightSampleDelay: number;
+  monitorBrushPeriod: number;
+  lightBrushPeriod: number;
+  detectorBrushPeriod: number;
+}
+
+/** The probe holds these work settings; a brush it lacks keeps whatever it reports. */
+function holdsWork(config: DeviceConfig, sent: WorkValues): boolean {
+  return (
+    config.samplingCycle === sent.samplingCycle &&
+    config.standbyTime === sent.standbyTime &&
+    config.lightOnTime === sent.lightOnTime &&
+    config.lightSampleDelay === sent.lightSampleDelay &&
+    (!config.supportMonitorBrush || config.monitorBrushPeriod === sent.monitorBrushPeriod) &&
+    (!config.supportLightBrush || config.lightBrushPeriod === sent.lightBrushPeriod) &&
+    (!config.suppertDetectorBush || config.detectorBrushPeriod === sent.detectorBrushPeriod)
+  );
+}
+
 /** A real probe reached over Bluetooth LE: every operation is a request through the queue. */
 export class ZoqDevice extends BaseDevice {
+  /** The link is authenticated and its first configuration decoded: only then may the user's requests go out. */
+  readonly loaded: Ref<boolean> = ref(false);
+
   constructor() {
     super(DeviceType.device);
   }
 
   private get service(): DeviceLink {
     return deviceLink();
+  }
+
+  /** Still the current device: what a request of a link that has gone brings changes nothing. */
+  private get isLinked(): boolean {
+    return deviceLinkOrNull()?.device === this;
+  }
+
+  /**
+   * The completion of a setting. Answered, the probe's verdict decides; unanswered in time, the
+   * configuration read again tells whether the probe holds the setting (`checked` true). `then`
+   * runs once, and not at all once the link has gone.
+   */
+  settingCompletion(holds: (config: DeviceConfig) => boolean, then: (accepted: boolean, checked: boolean) => void): TaskCompletion {
+    return (ok, data) => {
+      if (!this.isLinked) return;
+      if (ok) {
+        then(data === true, false);
+        return;
+      }
+      this.readConfig((config) => {
+        if (this.isLinked) then(config !== null && holds(config), true);
+      });
+    };
   }
 
   /** Runs are driven by the link's run driver. */
@@ -73,13 +124,15 @@ export class ZoqDevice extends BaseDevice {
   /** Keeps the light times and gives the rest of the cycle to standby. */
   setSamplingCycle(cycle: number): void {
     const c = this.deviceConfig.value;
-    const standby = cycle - lightFactor(c.deviceType) * (c.lightOnTime + c.lightSampleDelay);
-    const frame = BleData.getSetPeriodAndLightWorkStatuAndBushPeriodCmd(c.lightSampleDelay, standby, c.lightOnTime, cycle, {
-      monitorCleanPeriod: c.monitorBrushPeriod,
-      lightCleanPeriod: c.lightBrushPeriod,
-      detectorCleanPeriod: c.detectorBrushPeriod,
+    this.writeWork({
+      samplingCycle: cycle,
+      standbyTime: cycle - lightFactor(c.deviceType) * (c.lightOnTime + c.lightSampleDelay),
+      lightOnTime: c.lightOnTime,
+      lightSampleDelay: c.lightSampleDelay,
+      monitorBrushPeriod: c.monitorBrushPeriod,
+      lightBrushPeriod: c.lightBrushPeriod,
+      detectorBrushPeriod: c.detectorBrushPeriod,
     });
-    addTask(frame, TaskMessageID.setPeriodAndLightAndBush, (ok, data) => this.reReadWhenAccepted(ok, data));
   }
 
   /** The cycle follows from standby and the light times. */
@@ -92,17 +145,41 @@ export class ZoqDevice extends BaseDevice {
     lightOnTime: number,
   ): void {
     const n = lightFactor(this.deviceConfig.value.deviceType);
-    const cycle = standbyTime + n * (lightSampleDelay + lightOnTime);
-    const frame = BleData.getSetPeriodAndLightWorkStatuAndBushPeriodCmd(lightSampleDelay, standbyTime, lightOnTime, cycle, {
-      monitorCleanPeriod: monitorBrushPeriod,
-      lightCleanPeriod: lightBrushPeriod,
-      detectorCleanPeriod: detectorBrushPeriod,
+    this.writeWork({
+      samplingCycle: standbyTime + n * (lightSampleDelay + lightOnTime),
+      standbyTime,
+      lightOnTime,
+      lightSampleDelay,
+      monitorBrushPeriod,
+      lightBrushPeriod,
+      detectorBrushPeriod,
     });
-    addTask(frame, TaskMessageID.setPeriodAndLightAndBush, (ok, data) => this.reReadWhenAccepted(ok, data));
   }
 
-  private async reReadWhenAccepted(ok: boolean, data: unknown): Promise<void> {
-    if (isAccepted(ok, data)) await this.addConfigTask();
+  /**
+   * The reply's verdict is shown by the reply dispatch, and an accepted setting is read back. Without
+   * an answer, the configuration read again says whether the probe took it.
+   */
+  private writeWork(values: WorkValues): void {
+    const frame = BleData.getSetPeriodAndLightWorkStatuAndBushPeriodCmd(
+      values.lightSampleDelay,
+      values.standbyTime,
+      values.lightOnTime,
+      values.samplingCycle,
+      {
+        monitorCleanPeriod: values.monitorBrushPeriod,
+        lightCleanPeriod: values.lightBrushPeriod,
+        detectorCleanPeriod: values.detectorBrushPeriod,
+      },
+    );
+    const completion = this.settingCompletion(
+      (config) => holdsWork(config, values),
+      (accepted, checked) => {
+        if (checked) showToast(accepted ? '设置成功' : '设置失败');
+        else if (accepted) this.addConfigTask().catch((error) => logger.e(`配置读取失败: ${String(error)}`));
+      },
+    );
+    addTask(frame, TaskMessageID.setPeriodAndLightAndBush, completion);
   }
 
   /** The point number is not sent: the probe answers for the point it is measuring. */
@@ -147,17 +224,21 @@ export class ZoqDevice extends BaseDevice {
   }
 
   setDeviceBundRate(code: number): void {
-    addTask(BleData.getbundRateCmd(code), TaskMessageID.bundRate, (ok, data) => {
-      // A link that has gone shows nothing of its own.
-      if (this.service.device !== this) return;
-      if (!isAccepted(ok, data)) {
-        showToast('波特率设置失败');
-        return;
-      }
-      showToast('波特率设置成功');
-      setTimeout(() => {
-        this.addConfigTask().catch((error) => logger.e(`配置读取失败: ${String(error)}`));
-      }, bundRateConfigDelayMs);
-    });
+    const completion = this.settingCompletion(
+      (config) => config.baudRate === code,
+      (accepted, checked) => {
+        if (!accepted) {
+          showToast('波特率设置失败');
+          return;
+        }
+        showToast('波特率设置成功');
+        // The configuration just read already holds it.
+        if (checked) return;
+        setTimeout(() => {
+          this.addConfigTask().catch((error) => logger.e(`配置读取失败: ${String(error)}`));
+        }, bundRateConfigDelayMs);
+      },
+    );
+    addTask(BleData.getbundRateCmd(code), TaskMessageID.bundRate, completion);
   }
 }

@@ -1,5 +1,6 @@
 // What a real probe and the app bring into line once a new link is authenticated, and the clock
 // set on every configuration record.
+import type { Ref } from 'vue';
 import { TaskMessageID } from '@/constants/common_constants_device';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
@@ -30,6 +31,8 @@ const timeTokens = ['yyyy', '-', 'mm', '-', 'dd', ' ', 'HH', ':', 'nn', ':', 'ss
 
 /** The real probe's device as these steps see it: its methods call the functions below, so this module does not import it. */
 export interface SyncedDevice extends BaseDevice {
+  /** Set once the link's first configuration is decoded. */
+  readonly loaded: Ref<boolean>;
   checkisNeedBind(): Promise<boolean>;
   restoreMeasure(): Promise<void>;
   showLoadHistoyDialog(): void;
@@ -100,6 +103,9 @@ function firstConfigRead(device: SyncedDevice, ok: boolean, data: unknown, read:
 
 function firstConfigArrived(device: SyncedDevice, config: DeviceConfig): void {
   const link = service();
+  // From here the user's requests may go out; they queue behind the steps below.
+  device.loaded.value = true;
+  link.linkLoaded(device);
   DBManager.instance.saveConfig(config).catch(refusedWrite('设备配置保存失败', dataNotSavedText));
   addTask(BleData.getSyncTimeData(wholeSeconds(new Date())), TaskMessageID.syncTime);
   if (config.calibrationStatus !== 0) {

@@ -9,6 +9,11 @@ export interface BleLink {
    * made on. Absent where the link never changes.
    */
   readonly linkGeneration?: number;
+  /**
+   * Whether a request of this id may go to the probe now. While a probe's link is still being
+   * made, only its own handshake may; a request made then is never written. Absent: every request may.
+   */
+  admits?(messageId: number): boolean;
   writeCommand(frame: Uint8Array): Promise<void>;
 }
 

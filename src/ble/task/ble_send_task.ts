@@ -9,6 +9,12 @@ export const replyTimeoutMs = 3000;
  * good. Until then a reply of a timed-out request may yet arrive, under the same id as the next.
  */
 export const lateReplyMs = 9000;
+/**
+ * The latest the probe's answer to a setting or calibration write is taken to come. The user is
+ * told what such an answer says, so a later write of the same id waits this long after one that
+ * went unanswered, and that late answer can never be taken for its own.
+ */
+export const lateWriteReplyMs = 12_500;
 
 /** A request with its frame and its reply timer. */
 export class BleSendTask extends BleTransferTask {
@@ -17,6 +23,10 @@ export class BleSendTask extends BleTransferTask {
   writtenAt: number | null = null;
   /** Its reply timer ran out: a reply may still come, up to `lateReplyMs` after the write. */
   timedOut = false;
+  /** Started but not written yet: a late reply of an earlier request of its id may still come. */
+  private holding = false;
+  /** Made while its link could not carry it: built from what was not known yet, it is never written. */
+  private readonly madeTooEarly: boolean;
 
   constructor(
     readonly command: Uint8Array,
@@ -24,6 +34,11 @@ export class BleSendTask extends BleTransferTask {
     id: TaskMessageID,
   ) {
     super(id.value, completion);
+    this.madeTooEarly = !this.admitted();
+  }
+
+  private admitted(): boolean {
+    return this.service?.admits?.(this.messageId) ?? true;
   }
 
   /** The same request on the same link: the same bytes would go out under the same id. */
@@ -34,14 +49,35 @@ export class BleSendTask extends BleTransferTask {
     return a.length === b.length && a.every((byte, i) => byte === b[i]);
   }
 
-  start(finish: FinishCallback): void {
+  /** Runs the request; with `holdMs` its frame goes out only that much later, and no reply is taken before. */
+  start(finish: FinishCallback, holdMs = 0): void {
     logger.i(`任务：开始任务 ${this.messageId}`);
     this.finishCallback = finish;
     this.state = TaskState.running;
-    this.sendRequestCommand();
+    if (holdMs <= 0) {
+      this.sendRequestCommand();
+      return;
+    }
+    logger.i(`等待同类指令的迟到回复：${holdMs}ms，任务id:${this.messageId}`);
+    this.holding = true;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.holding = false;
+      if (!this.ended) this.sendRequestCommand();
+    }, holdMs);
+  }
+
+  /** Running and waiting for its reply: written (or left to its timer), not ended. */
+  override get isActive(): boolean {
+    return super.isActive && !this.holding;
   }
 
   sendRequestCommand(): void {
+    if (this.madeTooEarly || !this.admitted()) {
+      logger.i(`连接尚未完成，不发送任务：${this.messageId}`);
+      void this.interrupt();
+      return;
+    }
     if (this.command.length === 0 || (this.isOfLostLink() && this.service?.isConnected.value === true)) {
       void this.interrupt();
       return;
@@ -76,7 +112,7 @@ export class BleSendTask extends BleTransferTask {
 
   /** A packet of a long reply has arrived: the reply time starts again. */
   refreshTimer(): void {
-    if (this.ended) return;
+    if (this.ended || this.holding) return;
     this.restartTimer();
   }
 

@@ -1,7 +1,26 @@
-import type { TaskMessageID } from '@/constants/common_constants_device';
+import { TaskMessageID } from '@/constants/common_constants_device';
 import { logger } from '@/utils/logger/logger';
-import { lateReplyMs, type BleSendTask } from './ble_send_task';
+import { lateReplyMs, lateWriteReplyMs, type BleSendTask } from './ble_send_task';
 import { TaskState } from './ble_transfer_task';
+
+/**
+ * Writes whose answer the user is shown or acts on. A reply carries no more than the id, so one of
+ * them is written only once a late reply of an earlier unanswered one of its id can no longer come.
+ */
+const writeIds: ReadonlySet<number> = new Set(
+  [
+    TaskMessageID.setPeriodAndLightAndBush,
+    TaskMessageID.serialPort,
+    TaskMessageID.bundRate,
+    TaskMessageID.measureInfoWrite,
+    TaskMessageID.address,
+    TaskMessageID.note,
+    TaskMessageID.satrtCalibrate,
+    TaskMessageID.wirteCalibrate,
+    TaskMessageID.endCalibrate,
+    TaskMessageID.setBoundaryNote,
+  ].map((id) => id.value),
+);
 
 let instance: BleTaskManager | null = null;
 
@@ -57,12 +76,24 @@ export class BleTaskManager {
       logger.i('=========所有任务完成=========');
       return;
     }
-    if (head.state === TaskState.waiting) head.start((ok) => this.taskFinished(head, ok));
+    if (head.state === TaskState.waiting) head.start((ok) => this.taskFinished(head, ok), this.holdFor(head));
+  }
+
+  /** How long a write must wait before it goes out; 0 for any other request. */
+  private holdFor(task: BleSendTask): number {
+    if (!writeIds.has(task.messageId)) return 0;
+    const written = this.unanswered.get(task.messageId);
+    return written === undefined ? 0 : written + lateWriteReplyMs - Date.now();
   }
 
   /** Index of the first queued task with the same message id, or −1. */
   checkTaskExist(task: BleSendTask): number {
     return this.tasks.findIndex((t) => t.messageId === task.messageId);
+  }
+
+  /** A reply for this id would answer a request: one of that id is written and waiting for it. */
+  awaitsReply(id: TaskMessageID): boolean {
+    return this.runningTask(id) !== undefined;
   }
 
   /** A reply for this id has arrived: the running task of that id ends with `data`. */

@@ -227,7 +227,7 @@ export class HomeController extends Controller {
         this.goStatic();
         break;
       case HomeService.atm:
-        if (this.checkIdle()) this.bleService.setAtm();
+        if (!this.bleService.refuseWhileLinking() && this.checkIdle()) this.bleService.setAtm();
         break;
     }
   }
@@ -238,18 +238,23 @@ export class HomeController extends Controller {
     else if (index === 1) void openRoute('/home/about');
   }
 
+  /** An editor fills its fields from the configuration: not before the link's first one has come. */
+  private mayEdit(): boolean {
+    return !this.bleService.refuseWhileLinking() && this.checkIdle();
+  }
+
   setBaudRateAndAddress(): void {
-    if (this.checkIdle()) void openRoute('/home/baudRateSetting');
+    if (this.mayEdit()) void openRoute('/home/baudRateSetting');
   }
 
   /** The edit icon of the monitoring rows. */
   editDeviceInfo(): void {
-    if (this.checkIdle()) void openRoute('/home/deviceInfo');
+    if (this.mayEdit()) void openRoute('/home/deviceInfo');
   }
 
   /** The edit icon of the work rows. */
   editWorkInfo(): void {
-    if (this.checkIdle()) void openRoute('/home/workInfo');
+    if (this.mayEdit()) void openRoute('/home/workInfo');
   }
 
   develoerAction(value: boolean): void {

@@ -160,6 +160,7 @@ export class RealTimeDataController extends Controller {
   dialogConfirm(): void {
     this.mainService.setAddress(this.addressController.value.trim());
     this.mainService.setNote(this.noteController.value.trim());
+    if (this.bleService.refuseWhileLinking()) return;
     this.beginHandOver();
     this.startMeasure();
   }
@@ -182,6 +183,8 @@ export class RealTimeDataController extends Controller {
   measureAction(): void {
     const device = this.device;
     if (!device || this.handOver.value) return;
+    // Refused before the hand-over, so the button takes the next tap.
+    if (this.bleService.refuseWhileLinking()) return;
     if (device.deviceConfig.value.workingState !== 0) {
       this.beginHandOver();
       this.stopMeasure();

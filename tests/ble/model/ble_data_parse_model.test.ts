@@ -281,12 +281,23 @@ describe('replies', () => {
     expect(ends.map((e) => e.data)).toEqual([false, true]);
   });
 
-  test('toasts of settings and depth zeroing', () => {
-    parser.parseData(replyFrame(0xb1, [1, 0, 0, 0], 34));
-    parser.parseData(replyFrame(0xb1, [0, 0, 0, 0], 34));
-    parser.parseData(replyFrame(0xb7, [1, 0, 0, 0], 20));
-    parser.parseData(replyFrame(0xb7, [0, 0, 0, 0], 20));
+  test('toasts of settings, depth zeroing and the calibration note, only for a request that waits for them', async () => {
+    const replies: Array<[TaskMessageID, number, number]> = [
+      [TaskMessageID.setPeriodAndLightAndBush, 0xb1, 1],
+      [TaskMessageID.setPeriodAndLightAndBush, 0xb1, 0],
+      [TaskMessageID.setAtm, 0xb7, 1],
+      [TaskMessageID.setAtm, 0xb7, 0],
+      [TaskMessageID.setBoundaryNote, 0xc9, 1],
+    ];
+    // Late: no request of the id waits any more.
+    for (const [, command, status] of replies) parser.parseData(replyFrame(command, [status, 0, 0, 0], 34));
+    expect(recentToasts()).toEqual([]);
+    for (const [id, command, status] of replies) {
+      waitFor(id);
+      parser.parseData(replyFrame(command, [status, 0, 0, 0], id.value));
+      await vi.advanceTimersByTimeAsync(0);
+    }
     parser.parseData(replyFrame(0xf0, [1, 0, 0, 0], 66));
-    expect(recentToasts()).toEqual(['设置失败', '设置成功', '深度零点校准失败', '深度零点校准成功', '认证失败']);
+    expect(recentToasts()).toEqual(['设置失败', '设置成功', '深度零点校准失败', '深度零点校准成功', '标线备注失败', '认证失败']);
   });
 });

@@ -382,3 +382,66 @@ describe('a link that goes', () => {
     expect(events.at(-1)).toBe('c written');
   });
 });
+
+describe('a write after one that went unanswered', () => {
+  const W = TaskMessageID.serialPort;
+
+  test('waits until a late reply of the first can no longer come; no reply is taken meanwhile; others are not held', async () => {
+    queue().addTask(task('a', W));
+    await vi.advanceTimersByTimeAsync(3000);
+    queue().addTask(task('b', W));
+    queue().addTask(task('c', C));
+    // The first's late reply lands while b waits: nothing takes it.
+    await vi.advanceTimersByTimeAsync(2000);
+    queue().finishedSendTask(W, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['a written', 'a done false undefined']);
+    await vi.advanceTimersByTimeAsync(12_500 - 5000 - 1);
+    expect(events).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.at(-1)).toBe('b written');
+    queue().finishedSendTask(W, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events.slice(2)).toEqual(['b written', 'b done true true', 'c written']);
+    // A read is never held.
+    queue().finishedSendTask(C, undefined);
+    await vi.advanceTimersByTimeAsync(3000);
+    queue().addTask(task('d', C));
+    expect(events.at(-1)).toBe('d written');
+  });
+
+  test('a write held when its link goes fails at once, unwritten', async () => {
+    queue().addTask(task('a', W));
+    await vi.advanceTimersByTimeAsync(3000);
+    queue().addTask(task('b', W));
+    queue().failAllTasks();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(events).toEqual(['a written', 'a done false undefined', 'b done false undefined']);
+  });
+});
+
+test('a request the link did not admit when it was made, or does not when it would be written, fails at once, unwritten', async () => {
+  let admitted = true;
+  Object.assign(link, { admits: (id: number) => admitted || id === C.value });
+  queue().addTask(task('c', C));
+  admitted = false;
+  // Made while only the link's own request may go: not written once that has gone and more may.
+  queue().addTask(task('a', A));
+  admitted = true;
+  queue().finishedSendTask(C, undefined);
+  await vi.advanceTimersByTimeAsync(0);
+  queue().addTask(task('b', B));
+  admitted = false;
+  queue().addTask(task('d', TaskMessageID.serialPort));
+  await vi.advanceTimersByTimeAsync(0);
+  queue().finishedSendTask(B, true);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(events).toEqual([
+    'c written',
+    'c done true undefined',
+    'a done false undefined',
+    'b written',
+    'b done true true',
+    'd done false undefined',
+  ]);
+});

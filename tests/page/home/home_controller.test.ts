@@ -108,10 +108,12 @@ describe('"搜索设备"', () => {
   });
 });
 
-function withDevice(a: App, workingState: number | null): void {
+/** A probe linked with its configuration read (`loaded` false: the link is still being made). */
+function withDevice(a: App, workingState: number | null, loaded = true): void {
   if (workingState === null) return;
   const device = new ZoqDevice();
   device.deviceConfig.value = DeviceConfig.empty().copyWith({ workingState });
+  device.loaded.value = loaded;
   a.service.device = device;
   a.service.isConnected.value = true;
 }
@@ -139,6 +141,24 @@ describe('the idle guard', () => {
     expect(recentToasts()).toEqual([]);
     expect(routeNames()).toEqual(['/home', route]);
   });
+
+  const whileLinking: Array<[string, (h: HomeController) => void, string]> = [
+    ...guarded.slice(0, 3),
+    ['大气压校准', (h) => h.serviceAction(HomeService.atm), ''],
+  ];
+  test.each(whileLinking)(
+    '%s while the link is still being made: "正在连接设备", nothing opens and nothing is sent',
+    async (_, act) => {
+      app = await openApp();
+      withDevice(app, 0, false);
+      const atm = vi.spyOn(app.service, 'setAtm');
+      clearToasts();
+      act(app.home);
+      expect(recentToasts()).toEqual(['正在连接设备']);
+      expect(routeNames()).toEqual(['/home']);
+      expect(atm).not.toHaveBeenCalled();
+    },
+  );
 
   test('检测校准 without developer mode opens the calibration even while measuring', async () => {
     app = await openApp();

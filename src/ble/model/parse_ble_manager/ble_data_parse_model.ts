@@ -59,6 +59,11 @@ function finish(id: TaskMessageID, data?: unknown): void {
   BleTaskManager.bleTaskManager.finishedSendTask(id, data);
 }
 
+/** A verdict is shown only for the request it answers, not for a reply that came after its request gave up. */
+function answers(id: TaskMessageID): boolean {
+  return BleTaskManager.bleTaskManager.awaitsReply(id);
+}
+
 /**
  * Checks every notification of the probe, dispatches it on its command byte, builds the models,
  * and completes the waiting request of the queue with the parsed data.
@@ -140,7 +145,7 @@ export class BleDataParseModel {
         break;
       case 0xb1: {
         const accepted = ok();
-        showToast(accepted ? '设置成功' : '设置失败');
+        if (answers(TaskMessageID.setPeriodAndLightAndBush)) showToast(accepted ? '设置成功' : '设置失败');
         finish(TaskMessageID.setPeriodAndLightAndBush, accepted);
         break;
       }
@@ -156,7 +161,7 @@ export class BleDataParseModel {
         break;
       case 0xb7: {
         const accepted = ok();
-        showToast(accepted ? '深度零点校准成功' : '深度零点校准失败');
+        if (answers(TaskMessageID.setAtm)) showToast(accepted ? '深度零点校准成功' : '深度零点校准失败');
         finish(TaskMessageID.setAtm, accepted);
         break;
       }
@@ -176,7 +181,7 @@ export class BleDataParseModel {
         break;
       case 0xc9: {
         const accepted = ok();
-        if (!accepted) showToast('标线备注失败');
+        if (!accepted && answers(TaskMessageID.setBoundaryNote)) showToast('标线备注失败');
         finish(TaskMessageID.setBoundaryNote, accepted);
         break;
       }

@@ -15,10 +15,9 @@ export class VirtualController extends Controller {
     this.isVirtual.value = registry.find(MainService).isVirtualMode.value;
   }
 
-  /** Not while a probe is connected: the demo device takes the place of the current device. */
+  /** Not while a probe is linked or a link to one is being made: the demo device takes the place of the current device. */
   changeVirtualStatus(): void {
-    const device = registry.find(BleDeviceService).device;
-    if (device && !device.isVirtual) {
+    if (registry.find(BleDeviceService).probeLinkBusy) {
       showToast('请先断开设备');
       return;
     }
