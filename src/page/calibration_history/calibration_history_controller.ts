@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import type { BaseDevice } from '@/ble/device/base_device';
 import type { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
-import { isAccepted, ZoqDevice } from '@/ble/device/zoq_device';
+import { ZoqDevice } from '@/ble/device/zoq_device';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
@@ -155,6 +155,7 @@ export class CalibrationHistoryController extends Controller {
     }
     const mode = record.boundaryLine;
     if (!Number.isInteger(mode) || mode < 1 || mode > 4) return;
+    if (this.bleService.refuseWhileLinking()) return;
     // The demo device takes it at once.
     if (!(device instanceof ZoqDevice)) {
       this.accepted(this.linesWith(device, mode, record.index));
@@ -170,8 +171,20 @@ export class CalibrationHistoryController extends Controller {
     const [river, lake, wetland, ocean] = lines as [number, number, number, number];
     return new Promise((answered) => {
       const completion: TaskCompletion = (ok, data) => {
-        answered();
-        if (isAccepted(ok, data)) this.accepted(lines);
+        if (ok) {
+          answered();
+          if (data === true) this.accepted(lines);
+          return;
+        }
+        // Unanswered: the probe may have taken it all the same; what it holds decides, and the next tap builds on that.
+        device.readConfig((config) => {
+          answered();
+          if (config === null || this.bleService.device !== device) return;
+          const held = configuredLines(device);
+          showToast(held.every((n, i) => n === lines[i]) ? '设置成功' : '设置失败');
+          this.inUseLines.value = held;
+          this.shownRecords.value = [...this.shownRecords.value];
+        });
       };
       const frame = BleData.getSetBoundryLineCmd(river, lake, wetland, ocean);
       BleTaskManager.bleTaskManager.addTask(new BleSendTask(frame, completion, TaskMessageID.setPeriodAndLightAndBush));

@@ -1,6 +1,7 @@
 import { calibration, closeScreens, day, open, openScreens, openWithDemo, openWithProbe, settled } from '../history_data/screen_fixture';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Link } from '../../service/link_fixture';
+import type { ZoqDevice } from '@/ble/device/zoq_device';
 import { DBManager } from '@/database/db_manager';
 import { CalibrationHistoryController } from '@/page/calibration_history/calibration_history_controller';
 import { registry } from '@/platform/state/registry';
@@ -133,7 +134,7 @@ describe('with a probe', () => {
     expect([0, 1].map((p) => controller.isSelect(p))).toEqual([false, true]);
   });
 
-  test('a refused or unanswered "使用" changes nothing; a mode outside 1 to 4 sends nothing', async () => {
+  test('a mode outside 1 to 4 sends nothing; an unanswered "使用" shows what the probe holds', async () => {
     link = await openWithProbe();
     await DBManager.instance.saveCalibrationInfo([calibration(sn, 5, { boundaryLine: 2 }), calibration(sn, 6, { boundaryLine: 9 })]);
     const controller = await openRecords();
@@ -144,12 +145,14 @@ describe('with a probe', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(link.probe.requests).toHaveLength(0);
 
-    // The probe takes it, but its reply is lost: the screen cannot know, and stays as it was.
+    // The probe takes it, but its reply is lost: the configuration read back tells the screen.
     link.probe.injectFault({ kind: 'drop' }, { command: 0xb0 });
     controller.setBoundary(0);
     await vi.advanceTimersByTimeAsync(3500);
     expect(link.probe.requests.map((r) => r.command)).toContain(0xb0);
-    expect(controller.inUseLines.value).toBe(before);
+    expect(controller.inUseLines.value).toEqual(link.probe.settings.boundaryLines);
+    expect(controller.inUseLines.value).not.toEqual(before);
+
   });
 });
 
@@ -186,15 +189,31 @@ describe('two "使用" taps close together', () => {
     expect([0, 1].map((p) => controller.isSelect(p))).toEqual([true, true]);
   });
 
-  test('a first tap left unanswered: the second goes out after it, built on what the screen shows', async () => {
+  test('a first tap left unanswered: the probe is asked what it holds, and the second tap builds on that', async () => {
     const { probe, controller } = await openListed();
     probe.injectFault({ kind: 'drop' }, { command: 0xb0 });
     controller.setBoundary(1);
     await vi.advanceTimersByTimeAsync(100);
     controller.setBoundary(0);
-    await vi.advanceTimersByTimeAsync(4000);
-    // The first write landed but its reply was lost; the second still carries the lake number the screen shows.
-    expect(probe.settings.boundaryLines).toEqual([4, 5, 0, 0]);
-    expect(controller.inUseLines.value).toEqual([4, 5, 0, 0]);
+    await vi.advanceTimersByTimeAsync(3500);
+    // The first write landed but its reply was lost: the configuration read back shows it taken.
+    expect(controller.inUseLines.value).toEqual([3, 7, 0, 0]);
+    expect(recentToasts()).toContain('设置成功');
+    // The second goes out once a late reply of the first can no longer come.
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(probe.settings.boundaryLines).toEqual([4, 7, 0, 0]);
+    expect(controller.inUseLines.value).toEqual([4, 7, 0, 0]);
+  });
+
+  test('a tap while the link is still being made is refused with a message and sends nothing', async () => {
+    const { probe, controller } = await openListed();
+    const device = link!.service.device as ZoqDevice;
+    device.loaded.value = false;
+    probe.requests.length = 0;
+    clearToasts();
+    controller.setBoundary(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(probe.requests.map((r) => r.command)).not.toContain(0xb0);
+    expect(recentToasts()).toEqual(['正在连接设备']);
   });
 });
