@@ -249,7 +249,6 @@ describe('replies', () => {
     const seen: [string, number[]][] = [];
     const record = (name: string) => (bytes: Uint8Array) => void seen.push([name, [...bytes]]);
     parser.historyMonitorParser = {
-      measureDataList: [],
       parseMeasureInfo: record('parseMeasureInfo'),
       parseMeasureData: record('parseMeasureData'),
     };

@@ -16,7 +16,6 @@ const realDataPayloadLength = 4 + measureRecordLength;
 
 /** The stored-file parser: monitor information (0x51) and stored-measurement packets (0x61). */
 export interface HistoryMonitorParser {
-  measureDataList: unknown[];
   parseMeasureInfo(payload: Uint8Array): void;
   parseMeasureData(payload: Uint8Array): void;
 }
