@@ -1,7 +1,7 @@
 import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
-import { isNoValueInt, MonitorInfoType, TaskMessageID } from '@/constants/common_constants_device';
+import { MonitorInfoType, TaskMessageID } from '@/constants/common_constants_device';
 import { deviceLink, deviceLinkOrNull, type DeviceLink, type LinkHistoryManager } from '@/ble/device/device_link';
-import { MeasureDataModel } from '@/ble/device/measure_data_model';
+import type { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { MeasureState } from '@/ble/device/measure_state';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { BleSendTask, replyTimeoutMs } from '@/ble/task/ble_send_task';
@@ -12,9 +12,10 @@ import { logger } from '@/utils/logger/logger';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
 import { showToast } from '@/utils/overlay/toast';
-import { fileIdentity, HeldRecords, type HeldFile } from './held_records';
+import { fileIdentity, StoredRecords, type HeldFile } from './held_records';
 import HistoryLoadDialog from './HistoryLoadDialog.vue';
-import { InformationReplies } from './information_replies';
+import { fetchParts, InformationReplies, stillKnown, type InformationQuestion, type TakenPart } from './information_replies';
+import { delay } from './own_request';
 
 /** State of the file being downloaded. */
 export enum MeasureHistoyLoadStaus {
@@ -37,23 +38,12 @@ const nextFileDelayMs = 100;
 const retryPauseMs = replyTimeoutMs;
 /** A file is asked for at most this many times in a row without a record more. */
 const attemptsPerFile = 3;
-/** A part of a file's information is asked for at most this many times on one try. */
-const asksPerPart = 5;
-/** A record asked for by number fails this many times in a row: the try asks for no more that way. */
-const asksPerRecord = 3;
-/** Pause before a request taken out of the queue in favour of another of its id is asked again. */
-const refusedPauseMs = 200;
-/** A request refused this many times in a row counts as failed. */
-const refusalsPerAsk = 10;
+
 /** File numbers and record indexes are 16-bit on the wire. */
 const maxWireIndex = 0xffff;
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => logger.e(`${what}: ${String(error)}`);
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The smallest number from 1 on that is not in `present`, or null when all up to `max` are. */
@@ -103,41 +93,6 @@ interface FileAttempt {
   disagreed?: string;
 }
 
-/** How a request of the download's own ended. */
-interface Asked<T> {
-  /** It went out: false when the queue took it out in favour of another request of its id. */
-  readonly written: boolean;
-  readonly value: T;
-}
-
-/** A part of a file's information as taken, with the dropped replies of its kind (of other bytes) when it was. */
-interface TakenPart {
-  readonly type: MonitorInfoType;
-  readonly model: MonitorInfoModel;
-  readonly key: string;
-  readonly strays: number;
-}
-
-/** The records of the whole-file transfer running now, beside those held of the file before it. */
-interface Receiving {
-  readonly monitorId: number;
-  readonly known: HeldRecords | null;
-  records: HeldRecords | null;
-}
-
-/** An answer to one information question, as it came. */
-type PartAnswer = { model: MonitorInfoModel; key: string; clean: boolean; strays: number } | 'missing' | null;
-
-function hasTime(record: MeasureDataModel): boolean {
-  return record.time !== 0 && !isNoValueInt(record.time);
-}
-
-/** A record's time can be record `number`'s: within the file's start and end, and between its held neighbours. */
-function fitsFile(file: MonitorInfoModel, records: HeldRecords, number: number, time: number): boolean {
-  if (time < file.startTime || (file.endTime >= file.startTime && time > file.endTime)) return false;
-  return records.fitsBetween(number, time);
-}
-
 /**
  * Copies what the probe keeps into the store: its calibration records, then every file that the
  * store lacks, one after another, while the progress dialog counts the units done. One object
@@ -182,12 +137,8 @@ export class HistoryManager implements LinkHistoryManager {
   private stopStatusWorker: WatchStopHandle | null = null;
   /** The monitor-information replies of this link. */
   private replies = new InformationReplies();
-  /** Files being gathered, by serial number and file number; kept across links until stored. */
-  private readonly held = new Map<string, HeldFile>();
-  /** Probes that give no stored record by number: their missing records come with whole-file transfers. */
-  private readonly noRecordsByNumber = new Set<string>();
-  /** The file whose whole-file transfer is running. */
-  private receiving: Receiving | null = null;
+  /** The records of files not stored yet, kept across links; the bar shows the share held of the file coming in. */
+  private readonly records = new StoredRecords((share) => (this.loadProgress.value = share));
 
   private constructor() {
     this.init();
@@ -370,28 +321,29 @@ export class HistoryManager implements LinkHistoryManager {
   private async fetchFile(attempt: FileAttempt): Promise<void> {
     const sn = deviceLinkOrNull()?.sn ?? '';
     const replies = this.replies;
-    const known = this.held.get(this.heldKey(sn, attempt.monitorId)) ?? null;
-    // Queued at once, as before: the queue runs them one after another.
-    const asked = this.fetchParts(attempt, MonitorInfoType.values);
-    const transferred = this.needsTransfer(sn, known);
-    const received = transferred ? this.transfer(attempt.monitorId, known?.records ?? null) : null;
+    const question = { monitorId: attempt.monitorId, replies, going: () => this.isCurrent(attempt) && this.isConnected };
+    const known = this.records.known(sn, attempt.monitorId);
+    // Queued at once, as the queue runs them one after another.
+    const asked = fetchParts(question, MonitorInfoType.values);
+    const transferred = this.records.needsTransfer(sn, known);
+    const received = transferred ? this.records.transfer(attempt.monitorId, known?.records ?? null) : null;
     const first = await asked;
     const records = await received;
     // Records of a file whose information is not known cannot be told from another file's; those
     // of a known file are kept, also when the link went in the middle of the transfer.
     const info = first?.[0];
-    const held = info && this.stillKnown(replies, info) ? this.heldFile(sn, info.model) : null;
+    const held = info && stillKnown(replies, info) ? this.records.fileOf(sn, info.model) : null;
     const before = held?.records?.count ?? 0;
-    if (held && records) this.merge(held, records);
+    if (held && records) this.records.merge(held, records);
     if (!this.isCurrent(attempt)) return;
     if (first === null || held === null) {
       this.tryFailed(attempt, false);
       return;
     }
-    await this.fetchRecords(attempt, this.assemble(attempt, first), held, transferred);
+    await this.records.fetchMissing(question.going, this.assemble(attempt, first), held, transferred);
     if (!this.isCurrent(attempt)) return;
     const gained = (held.records?.count ?? 0) > before;
-    const parts = held.records?.complete ? await this.partsStillKnown(attempt, first) : null;
+    const parts = held.records?.complete ? await this.partsStillKnown(question, first) : null;
     if (!this.isCurrent(attempt)) return;
     if (parts === null || fileIdentity(parts[0]!.model) !== held.identity) {
       this.tryFailed(attempt, gained);
@@ -406,19 +358,15 @@ export class HistoryManager implements LinkHistoryManager {
    * A reply of a part's kind dropped after the part was taken may have been its answer: such parts
    * are asked for again. Null when one cannot be known.
    */
-  private async partsStillKnown(attempt: FileAttempt, parts: TakenPart[]): Promise<TakenPart[] | null> {
-    const doubtful = parts.filter((part) => !this.stillKnown(this.replies, part)).map((part) => part.type);
+  private async partsStillKnown(question: InformationQuestion, parts: TakenPart[]): Promise<TakenPart[] | null> {
+    const { replies } = question;
+    const doubtful = parts.filter((part) => !stillKnown(replies, part)).map((part) => part.type);
     if (doubtful.length === 0) return parts;
-    logger.i(`监测信息${attempt.monitorId}需再次确认：${doubtful.join(',')}`);
-    const again = await this.fetchParts(attempt, doubtful);
+    logger.i(`监测信息${question.monitorId}需再次确认：${doubtful.join(',')}`);
+    const again = await fetchParts(question, doubtful);
     if (again === null) return null;
     const known = parts.map((part) => again.find((taken) => taken.type === part.type) ?? part);
-    return known.every((part) => this.stillKnown(this.replies, part)) ? known : null;
-  }
-
-  /** No reply of the part's kind with other bytes has been dropped since it was taken. */
-  private stillKnown(replies: InformationReplies, part: TakenPart): boolean {
-    return replies.straysUnlike(part.type, part.key) === part.strays;
+    return known.every((part) => stillKnown(replies, part)) ? known : null;
   }
 
   /** The file as its four parts tell it, with a state of its own. */
@@ -438,212 +386,12 @@ export class HistoryManager implements LinkHistoryManager {
     });
   }
 
-  /**
-   * The parts asked for, each taken only once it is known to answer this file's question; null
-   * when one could not be. Their first requests are queued at once, in order.
-   */
-  private async fetchParts(attempt: FileAttempt, types: readonly MonitorInfoType[]): Promise<TakenPart[] | null> {
-    const parts = await Promise.all(types.map((type) => this.fetchPart(attempt, type)));
-    return parts.every((part) => part !== null) ? (parts as TakenPart[]) : null;
-  }
-
-  /**
-   * One part. A reply carries no file number: an answer that may be a late or repeated reply of
-   * another file is asked for again, and taken once two answers in a row agree with no reply of
-   * its kind dropped between them.
-   */
-  private async fetchPart(attempt: FileAttempt, type: MonitorInfoType): Promise<TakenPart | null> {
-    const { monitorId } = attempt;
-    let previous: { key: string; strays: number } | null = null;
-    for (let asked = 0; asked < asksPerPart; asked++) {
-      const answer = await this.askPart(attempt, type);
-      if (!this.isCurrent(attempt) || answer === 'missing') return null;
-      if (answer === null) {
-        previous = null;
-        continue;
-      }
-      if (answer.clean || (previous?.key === answer.key && previous.strays === answer.strays)) {
-        return { type, model: answer.model.copyWith({}), key: answer.key, strays: answer.strays };
-      }
-      logger.i(`监测信息${monitorId}的${type}可能属于其他文件，再次获取`);
-      previous = answer;
-    }
-    logger.e(`监测信息${monitorId}的${type}无法确认`);
-    return null;
-  }
-
-  private async askPart(attempt: FileAttempt, type: MonitorInfoType): Promise<PartAnswer> {
-    const { monitorId } = attempt;
-    for (let refused = 0; refused < refusalsPerAsk; refused++) {
-      if (!this.isCurrent(attempt) || !this.isConnected) return null;
-      const asked = await this.ask(BleData.getMeasureInfo(monitorId, type), type.messageId, (ok, data): PartAnswer => {
-        const reply = this.replies.last(type);
-        if (!ok || !(data instanceof MonitorInfoModel) || reply?.monitorId !== monitorId) return attempt.settled ? 'missing' : null;
-        return { model: data, key: reply.key, clean: reply.clean, strays: reply.straysBefore };
-      });
-      if (asked.written || asked.value !== null) return asked.value;
-      await delay(refusedPauseMs);
-    }
-    return null;
-  }
-
-  /** A request of the download's own; resolves once it has ended, with what `read` made of its outcome. */
-  private ask<T>(frame: Uint8Array, id: TaskMessageID, read: (ok: boolean, data: unknown) => T): Promise<Asked<T>> {
-    return new Promise((resolve) => {
-      const task: BleSendTask = new BleSendTask(
-        frame,
-        (ok, data) => {
-          resolve({ written: task.writtenAt !== null, value: read(ok, data) });
-        },
-        id,
-      );
-      BleTaskManager.bleTaskManager.addTask(task);
-    });
-  }
-
-  private heldKey(sn: string, monitorId: number): string {
-    return `${sn}\u0000${monitorId}`;
-  }
-
-  /** What the download holds of the file this information tells; nothing when it held another file of the same number. */
-  private heldFile(sn: string, info: MonitorInfoModel): HeldFile {
-    const monitorId = info.monitorId;
-    const key = this.heldKey(sn, monitorId);
-    const identity = fileIdentity(info);
-    const known = this.held.get(key);
-    if (known?.identity === identity) return known;
-    if (known) logger.i(`监测数据${monitorId}已不是之前的文件，重新获取`);
-    const held: HeldFile = { sn, monitorId, identity, records: null, byNumberFailed: false };
-    this.held.set(key, held);
-    return held;
-  }
-
-  /** A whole-file transfer is due: nothing is held yet, asking by number failed last time, or the probe gives no record by number. */
-  private needsTransfer(sn: string, held: HeldFile | null): boolean {
-    return held?.records == null || held.byNumberFailed || this.noRecordsByNumber.has(sn);
-  }
-
-  /** What a transfer brought joins what is held, unless the file's total has changed meanwhile. */
-  private merge(held: HeldFile, received: HeldRecords): void {
-    held.byNumberFailed = false;
-    if (held.records?.total === received.total) held.records.putAll(received);
-    else held.records = received;
-    this.showHeldShare(held.records);
-  }
-
-  /**
-   * What is still missing: a whole-file transfer when one is due and has not been made on this try,
-   * then the rest one by one, or, where the probe gives no record by number, one more transfer.
-   */
-  private async fetchRecords(attempt: FileAttempt, file: MonitorInfoModel, held: HeldFile, transferred: boolean): Promise<void> {
-    this.showHeldShare(held.records);
-    if (!transferred && this.needsTransfer(held.sn, held)) {
-      const received = await this.transfer(held.monitorId, held.records);
-      if (!this.isCurrent(attempt)) return;
-      if (received) this.merge(held, received);
-    }
-    if (held.records?.complete !== false || this.noRecordsByNumber.has(held.sn)) return;
-    if ((await this.fetchByNumber(attempt, file, held)) !== 'noRecord' || !this.isCurrent(attempt)) return;
-    const received = await this.transfer(held.monitorId, held.records);
-    if (received && this.isCurrent(attempt)) this.merge(held, received);
-  }
-
-  /**
-   * The whole-file request: the parser hands over each packet's record, and only those not held
-   * already are taken. Resolves with them once the request has ended; none when no packet came.
-   */
-  private async transfer(monitorId: number, known: HeldRecords | null): Promise<HeldRecords | null> {
-    const receiving: Receiving = { monitorId, known, records: null };
-    this.receiving = receiving;
-    await this.ask(BleData.getHistoryMonitorDataCmd(monitorId), TaskMessageID.historyMeasureData, () => undefined);
-    if (this.receiving === receiving) this.receiving = null;
-    logger.i('收到监测数据回复');
-    return receiving.records;
-  }
-
-  /**
-   * The missing records one by one, lowest first. A record reply carries no number either: one
-   * whose time does not fit between its neighbours is not taken, and a number is not passed over
-   * before it is held, so a late reply can only be of the number asked for or of one held already.
-   */
-  private async fetchByNumber(attempt: FileAttempt, file: MonitorInfoModel, held: HeldFile): Promise<'done' | 'noRecord' | 'failed'> {
-    const records = held.records!;
-    let number = records.nextMissing();
-    let failures = 0;
-    let refused = 0;
-    let withoutRecord = 0;
-    while (number !== null) {
-      if (!this.isCurrent(attempt) || !this.isConnected) return 'failed';
-      // The run's poll asks for records under the same id: one waiting would be put in this one's place.
-      if (this.recordRequestQueued()) {
-        await delay(refusedPauseMs);
-        continue;
-      }
-      const asked = await this.ask(BleData.getMeasureData(held.monitorId, number), TaskMessageID.measureRealData, (ok, data) =>
-        ok && data instanceof MeasureDataModel ? data : null,
-      );
-      if (!this.isCurrent(attempt)) return 'failed';
-      const record = asked.value;
-      if (!asked.written && record === null && ++refused < refusalsPerAsk) {
-        await delay(refusedPauseMs);
-        continue;
-      }
-      refused = 0;
-      // Asked twice in a row: a late reply of the run's poll for a record not made yet may come once.
-      if (record !== null && !hasTime(record)) {
-        if (++withoutRecord < 2) continue;
-        logger.i(`设备不按序号提供监测数据${held.monitorId}的记录，改为整体获取`);
-        this.noRecordsByNumber.add(held.sn);
-        return 'noRecord';
-      }
-      withoutRecord = 0;
-      if (record !== null && fitsFile(file, records, number, record.time)) {
-        record.monitorId = held.monitorId;
-        records.put(number, record);
-        this.showHeldShare(records);
-        failures = 0;
-        number = records.nextMissing(number + 1);
-        continue;
-      }
-      if (record !== null) logger.i(`监测数据${held.monitorId}第${number}条的回复时间不符，不采用`);
-      if (++failures >= asksPerRecord) {
-        logger.e(`监测数据${held.monitorId}第${number}条获取失败${failures}次`);
-        held.byNumberFailed = true;
-        return 'failed';
-      }
-    }
-    return 'done';
-  }
-
-  /** A record request of another caller is queued and has not ended. */
-  private recordRequestQueued(): boolean {
-    const id = TaskMessageID.measureRealData.value;
-    return BleTaskManager.bleTaskManager.tasks.some((t) => t.messageId === id && !t.hasEnded);
-  }
-
-  /** The progress bar shows the share of the file's records held, so a try asked again goes on from there. */
-  private showHeldShare(records: HeldRecords | null, more = 0): void {
-    this.loadProgress.value = records === null ? 0 : records.total === 0 ? 1 : (records.count + more) / records.total;
-  }
-
   lacksRecord(monitorId: number, number: number, total: number): boolean {
-    const receiving = this.receiving;
-    if (receiving?.monitorId !== monitorId) return false;
-    if (receiving.records?.total !== total) {
-      if (receiving.records) logger.i(`监测数据${monitorId}的总条数由${receiving.records.total}变为${total}`);
-      receiving.records = new HeldRecords(total);
-    }
-    const known = receiving.known?.total === total ? receiving.known : null;
-    return receiving.records.lacks(number) && !(known?.has(number) ?? false);
+    return this.records.lacksRecord(monitorId, number, total);
   }
 
   takeRecord(monitorId: number, number: number, record: MeasureDataModel): void {
-    const receiving = this.receiving;
-    const records = receiving?.monitorId === monitorId ? receiving.records : null;
-    if (!records?.lacks(number)) return;
-    records.put(number, record);
-    const known = receiving!.known?.total === records.total ? receiving!.known : null;
-    this.showHeldShare(records, known?.count ?? 0);
+    this.records.takeRecord(monitorId, number, record);
   }
 
   monitorInfoReply(type: MonitorInfoType, monitorId: number | null, payload: Uint8Array): void {
@@ -668,7 +416,7 @@ export class HistoryManager implements LinkHistoryManager {
         logger.e(`监测数据${attempt.monitorId}${wrong}，重新获取`);
         attempt.disagreed = key;
         // Which of the two is another file's cannot be told: both are fetched anew.
-        this.held.delete(this.heldKey(held.sn, held.monitorId));
+        this.records.forget(held);
         this.tryFailed(attempt, false);
         return;
       }
@@ -676,7 +424,7 @@ export class HistoryManager implements LinkHistoryManager {
     }
     logger.i(`监测数据获取成功 ${data.monitorId}`);
     attempt.settled = true;
-    this.held.delete(this.heldKey(held.sn, held.monitorId));
+    this.records.forget(held);
     this.saveMeasure(data).then(
       () => {
         if (attempt.session !== this.session) return;
@@ -956,7 +704,6 @@ export class HistoryManager implements LinkHistoryManager {
     this.memoryQuestion = null;
     this.recount = false;
     this.replies = new InformationReplies();
-    this.receiving = null;
     // The single file's download ends with its link; it is fetched with the next one.
     if (this.overlayShown) {
       dismissLoading();
