@@ -115,14 +115,18 @@ function yieldTurn(): Promise<void> {
   });
 }
 
-/** Waits until the queue runs a request of this id (none: until it is empty), as the probe's reply would find it. */
-async function running(id: TaskMessageID | null): Promise<void> {
+/**
+ * Waits until the queue runs one of these requests, as the probe's reply would find it, and gives
+ * its id; with `untilEmpty`, null once the queue is empty.
+ */
+async function running(ids: readonly TaskMessageID[], untilEmpty = false): Promise<number | null> {
   for (let i = 0; i < 1000; i++) {
     const head = BleTaskManager.bleTaskManager.tasks[0];
-    if (id === null ? head === undefined : head?.isActive && head.messageId === id.value) return;
+    if (head === undefined && untilEmpty) return null;
+    if (head?.isActive && ids.some((id) => id.value === head.messageId)) return head.messageId;
     await yieldTurn();
   }
-  throw new Error(`request ${id ?? 'queue end'} never came`);
+  throw new Error(`request ${ids.join(',')} never came`);
 }
 
 function collect(): void {
@@ -164,18 +168,26 @@ async function download(frames: FileFrames[], viaDispatch: boolean): Promise<num
   const data = viaDispatch ? (f: Uint8Array) => service.parseModel.parseData(f) : (f: Uint8Array) => parser.parseMeasureData(payloadOf(f));
   const history = HistoryManager.instance;
   const infoIds = [TaskMessageID.measureInfoGet, TaskMessageID.addressGet, TaskMessageID.noteDataGet, TaskMessageID.weatherGet];
+  const first = infoIds[0]!.value;
+  /** Each information request is answered with the file's reply of its kind, as often as it is asked, up to the records' request. */
+  const answerUntil = async (file: FileFrames, end: TaskMessageID | null): Promise<void> => {
+    for (;;) {
+      const id = await running(end === null ? infoIds : [...infoIds, end], end === null);
+      if (id === null || id === end?.value) return;
+      info(file.info[id - first]!);
+      // A question asked again comes once this answer's completion has run.
+      await yieldTurn();
+    }
+  };
   collect();
   const t0 = performance.now();
   for (const file of frames) {
-    // The previous file's request has ended, as the download's pause between files ensures.
-    await running(null);
+    // The previous file's requests have ended, as the download's pause between files ensures.
+    await running([], true);
     history.loadMeasureHistoryWithMeasureId(file.monitorId);
-    for (let i = 0; i < 4; i++) {
-      await running(infoIds[i]!);
-      info(file.info[i]!);
-    }
-    await running(TaskMessageID.historyMeasureData);
+    await answerUntil(file, TaskMessageID.historyMeasureData);
     for (const packet of file.packets) data(packet);
+    await answerUntil(file, null);
   }
   await DBManager.instance.getAllDeviceConfig();
   return performance.now() - t0;

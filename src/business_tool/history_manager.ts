@@ -12,7 +12,7 @@ import { logger } from '@/utils/logger/logger';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
 import { showToast } from '@/utils/overlay/toast';
-import { fileIdentity, StoredRecords, type HeldFile } from './held_records';
+import { fileIdentity, StoredRecords, type HeldFile } from './stored_records';
 import HistoryLoadDialog from './HistoryLoadDialog.vue';
 import { fetchParts, InformationReplies, stillKnown, type InformationQuestion, type TakenPart } from './information_replies';
 import { delay } from './own_request';

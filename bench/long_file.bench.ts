@@ -1,0 +1,182 @@
+// A day's file (2,880 records) downloaded from the probe simulator on a clean link: its
+// information, then one packet per record 20 ms apart, through the reply dispatch, the stored-file
+// parser and the one-transaction save. The probe's own sending time (2,880 × 20 ms) is the
+// baseline. Time on the link runs on a clock of its own that jumps to the next timer whenever the
+// page has nothing left to do, so the link figure counts the waits of the protocol (requests,
+// replies, pauses) and the work figure the page's own time, both as ratios to the sending time.
+// Goal: the link ratio stays at what it was before records were kept by number, and the work is a
+// small share of the link's time.
+import Dexie from 'dexie';
+import { ProbeSimulator } from '@sim/probe_simulator';
+import { DeviceConfig } from '@/ble/device/device_config';
+import { ZoqDevice } from '@/ble/device/zoq_device';
+import { resetBleTaskManager } from '@/ble/task/ble_task_manager';
+import { HistoryManager, MeasureHistoyLoadStaus } from '@/business_tool/history_manager';
+import { DBManager } from '@/database/db_manager';
+import { ObjectStore, objectStore, STORE_NAME } from '@/database/object_store';
+import { registry } from '@/platform/state/registry';
+import { BleDeviceService } from '@/service/ble_device_service';
+import { resetLogger } from '@/utils/logger/logger';
+
+const RECORDS = 2880;
+const PACKET_INTERVAL_MS = 20;
+const ROUNDS = 3;
+const SN = 'VI100A01';
+
+interface Timer {
+  at: number;
+  seq: number;
+  run: () => void;
+  every: number | null;
+}
+
+/**
+ * Timers and Date.now on a clock of their own: time stands while the page works and jumps to the
+ * next timer once nothing else is left to run.
+ */
+class LinkClock {
+  now = 1_750_000_000_000;
+  private seq = 0;
+  private readonly timers = new Map<number, Timer>();
+  private readonly real = {
+    setTimeout: globalThis.setTimeout,
+    clearTimeout: globalThis.clearTimeout,
+    setInterval: globalThis.setInterval,
+    clearInterval: globalThis.clearInterval,
+    now: Date.now,
+  };
+
+  install(): void {
+    const g = globalThis as unknown as Record<string, unknown>;
+    const add = (run: () => void, ms = 0, every: number | null = null): number => {
+      const id = ++this.seq;
+      this.timers.set(id, { at: this.now + Math.max(0, ms), seq: id, run, every });
+      return id;
+    };
+    g.setTimeout = (fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => add(() => fn(...args), ms);
+    g.setInterval = (fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => add(() => fn(...args), ms, Math.max(1, ms ?? 0));
+    g.clearTimeout = g.clearInterval = (id?: number) => {
+      if (id !== undefined) this.timers.delete(id);
+    };
+    Date.now = () => this.now;
+  }
+
+  uninstall(): void {
+    Object.assign(globalThis, {
+      setTimeout: this.real.setTimeout,
+      clearTimeout: this.real.clearTimeout,
+      setInterval: this.real.setInterval,
+      clearInterval: this.real.clearInterval,
+    });
+    Date.now = this.real.now;
+  }
+
+  /** Runs until `done`, firing timers in time order whenever the page is idle. */
+  async runUntil(done: () => boolean): Promise<void> {
+    for (let idle = 0; !done(); ) {
+      await realTurn();
+      if (done()) return;
+      let next: [number, Timer] | null = null;
+      for (const entry of this.timers) if (!next || entry[1].at < next[1].at || (entry[1].at === next[1].at && entry[1].seq < next[1].seq)) next = entry;
+      if (!next) {
+        // Waiting for the store, which keeps real time.
+        if (++idle > 100_000) throw new Error('the download stands still');
+        continue;
+      }
+      idle = 0;
+      const [id, timer] = next;
+      this.now = Math.max(this.now, timer.at);
+      if (timer.every === null) this.timers.delete(id);
+      else timer.at = this.now + timer.every;
+      timer.run();
+    }
+  }
+}
+
+/** A macrotask turn of the real event loop, without the 4 ms clamp of nested timers. */
+function realTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+let opened = false;
+
+async function freshStore(): Promise<void> {
+  if (opened) objectStore.store.close();
+  opened = true;
+  await Dexie.delete(STORE_NAME);
+  DBManager.reset();
+  await ObjectStore.init();
+}
+
+/** The app's link to the simulated probe, as far as the download needs it. */
+function linkTo(probe: ProbeSimulator): void {
+  registry.reset();
+  resetBleTaskManager();
+  HistoryManager.reset();
+  const service = registry.put(BleDeviceService, new BleDeviceService());
+  const device = new ZoqDevice();
+  device.deviceConfig.value = Object.assign(DeviceConfig.empty(), { deviceSN: SN, deviceType: 1, lightColorList: ['红', '橙', '绿', '淡紫'] });
+  service.device = device;
+  service.isConnected.value = true;
+  service.writeCommand = async (frame) => probe.write(frame);
+  probe.attach({ notify: (frame) => service.parseModel.parseData(frame), drop: () => undefined });
+}
+
+async function storedRecords(): Promise<number> {
+  return (await DBManager.instance.queryMonitorDataWithMersureID(SN, 1)).length;
+}
+
+/** One download: link time and the page's own time, ms. */
+async function downloadOnce(): Promise<{ link: number; work: number }> {
+  await freshStore();
+  const probe = new ProbeSimulator({ serialNumber: SN, files: [{ records: RECORDS, address: '长江', note: '全天', weather: '晴' }], packetIntervalMs: PACKET_INTERVAL_MS });
+  linkTo(probe);
+  const history = HistoryManager.instance;
+  const clock = new LinkClock();
+  clock.install();
+  try {
+    (globalThis as { gc?: () => void }).gc?.();
+    const from = clock.now;
+    const t0 = performance.now();
+    history.loadMeasureHistoryWithMeasureId(1);
+    await clock.runUntil(() => history.loadStatus.value === MeasureHistoyLoadStaus.finished);
+    const work = performance.now() - t0;
+    const link = clock.now - from;
+    probe.dispose();
+    if ((await storedRecords()) !== RECORDS) throw new Error('the file was not stored whole');
+    return { link, work };
+  } finally {
+    clock.uninstall();
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+export async function run(): Promise<string[]> {
+  resetLogger([]);
+  const rounds: { link: number; work: number }[] = [];
+  // The first round warms the paths up and is not counted.
+  for (let round = 0; round <= ROUNDS; round++) {
+    const result = await downloadOnce();
+    if (round > 0) rounds.push(result);
+  }
+  registry.reset();
+  resetBleTaskManager();
+  HistoryManager.reset();
+  const sending = RECORDS * PACKET_INTERVAL_MS;
+  const link = median(rounds.map((r) => r.link));
+  const work = median(rounds.map((r) => r.work));
+  return [
+    `one file of ${RECORDS} records, a packet every ${PACKET_INTERVAL_MS} ms, clean link, median of ${ROUNDS}:`,
+    `  the probe's own sending time: ${(sending / 1000).toFixed(1)} s`,
+    `  on the link, from the request to the stored file: ${(link / 1000).toFixed(2)} s; ratio ${(link / sending).toFixed(4)}`,
+    `  the page's own work meanwhile: ${work.toFixed(0)} ms; ratio ${(work / sending).toFixed(4)}`,
+  ];
+}
