@@ -1,13 +1,15 @@
-// A day's file (2,880 records) downloaded from the probe simulator on a clean link: its
+// Stored files downloaded from the probe simulator on a clean link, one after another: a day's file
+// (2,880 records), and 20 short files of one site, whose texts equal each other. Each file's
 // information, then one packet per record 20 ms apart, through the reply dispatch, the stored-file
-// parser and the one-transaction save. The probe's own sending time (2,880 × 20 ms) is the
+// parser and the one-transaction save. The probe's own sending time (the records × 20 ms) is the
 // baseline. Time on the link runs on a clock of its own that jumps to the next timer whenever the
 // page has nothing left to do, so the link figure counts the waits of the protocol (requests,
 // replies, pauses) and the work figure the page's own time, both as ratios to the sending time.
-// Goal: the link ratio stays at what it was before records were kept by number, and the work is a
-// small share of the link's time.
+// Goal: the link ratio of the day's file stays at what it was before records were kept by number,
+// and the work is a small share of the link's time.
 import Dexie from 'dexie';
-import { ProbeSimulator } from '@sim/probe_simulator';
+import { watch } from 'vue';
+import { ProbeSimulator, type StoredFileSeed } from '@sim/probe_simulator';
 import { DeviceConfig } from '@/ble/device/device_config';
 import { ZoqDevice } from '@/ble/device/zoq_device';
 import { resetBleTaskManager } from '@/ble/task/ble_task_manager';
@@ -18,7 +20,8 @@ import { registry } from '@/platform/state/registry';
 import { BleDeviceService } from '@/service/ble_device_service';
 import { resetLogger } from '@/utils/logger/logger';
 
-const RECORDS = 2880;
+/** One record every 30 s for a day. */
+const DAY = 2880;
 const PACKET_INTERVAL_MS = 20;
 const ROUNDS = 3;
 const SN = 'VI100A01';
@@ -126,32 +129,58 @@ function linkTo(probe: ProbeSimulator): void {
   probe.attach({ notify: (frame) => service.parseModel.parseData(frame), drop: () => undefined });
 }
 
-async function storedRecords(): Promise<number> {
-  return (await DBManager.instance.queryMonitorDataWithMersureID(SN, 1)).length;
+interface Case {
+  name: string;
+  files: StoredFileSeed[];
 }
 
-/** One download: link time and the page's own time, ms. */
-async function downloadOnce(): Promise<{ link: number; work: number }> {
+const cases: Case[] = [
+  { name: `one file of ${DAY} records`, files: [{ records: DAY, address: '长江', note: '全天', weather: '晴' }] },
+  // The same site every run: each file's texts equal the one's before it.
+  { name: '20 files of 30 records, the same site', files: Array.from({ length: 20 }, () => ({ records: 30, address: '西湖', note: '表层', weather: '晴' })) },
+];
+
+/** One download of every file, one after another: link time and the page's own time, ms. */
+async function downloadOnce(files: StoredFileSeed[]): Promise<{ link: number; work: number }> {
   await freshStore();
-  const probe = new ProbeSimulator({ serialNumber: SN, files: [{ records: RECORDS, address: '长江', note: '全天', weather: '晴' }], packetIntervalMs: PACKET_INTERVAL_MS });
+  const probe = new ProbeSimulator({ serialNumber: SN, files, packetIntervalMs: PACKET_INTERVAL_MS });
   linkTo(probe);
   const history = HistoryManager.instance;
+  let finished = 0;
+  // Each file stored sets the status finished once.
+  const stop = watch(
+    history.loadStatus,
+    (status) => {
+      if (status === MeasureHistoyLoadStaus.finished) finished++;
+    },
+    { flush: 'sync' },
+  );
   const clock = new LinkClock();
   clock.install();
   try {
     (globalThis as { gc?: () => void }).gc?.();
     const from = clock.now;
     const t0 = performance.now();
-    history.loadMeasureHistoryWithMeasureId(1);
-    await clock.runUntil(() => history.loadStatus.value === MeasureHistoyLoadStaus.finished);
+    for (let monitorId = 1; monitorId <= files.length; monitorId++) {
+      history.loadMeasureHistoryWithMeasureId(monitorId);
+      await clock.runUntil(() => finished === monitorId);
+    }
     const work = performance.now() - t0;
     const link = clock.now - from;
     probe.dispose();
-    if ((await storedRecords()) !== RECORDS) throw new Error('the file was not stored whole');
+    const expected = files.reduce((sum, f) => sum + (f.records ?? 0), 0);
+    if ((await storedRecords(files.length)) !== expected) throw new Error('the files were not stored whole');
     return { link, work };
   } finally {
+    stop();
     clock.uninstall();
   }
+}
+
+async function storedRecords(files: number): Promise<number> {
+  let n = 0;
+  for (let m = 1; m <= files; m++) n += (await DBManager.instance.queryMonitorDataWithMersureID(SN, m)).length;
+  return n;
 }
 
 function median(values: number[]): number {
@@ -161,22 +190,25 @@ function median(values: number[]): number {
 
 export async function run(): Promise<string[]> {
   resetLogger([]);
-  const rounds: { link: number; work: number }[] = [];
-  // The first round warms the paths up and is not counted.
-  for (let round = 0; round <= ROUNDS; round++) {
-    const result = await downloadOnce();
-    if (round > 0) rounds.push(result);
+  const lines: string[] = [`a packet every ${PACKET_INTERVAL_MS} ms, clean link, median of ${ROUNDS}:`];
+  for (const { name, files } of cases) {
+    const rounds: { link: number; work: number }[] = [];
+    // The first round warms the paths up and is not counted.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const result = await downloadOnce(files);
+      if (round > 0) rounds.push(result);
+    }
+    const sending = files.reduce((sum, f) => sum + (f.records ?? 0), 0) * PACKET_INTERVAL_MS;
+    const link = median(rounds.map((r) => r.link));
+    const work = median(rounds.map((r) => r.work));
+    lines.push(
+      `  ${name}: the probe's own sending time ${(sending / 1000).toFixed(1)} s`,
+      `    on the link, from the first request to the last file stored: ${(link / 1000).toFixed(2)} s; ratio ${(link / sending).toFixed(4)}`,
+      `    the page's own work meanwhile: ${work.toFixed(0)} ms; ratio ${(work / sending).toFixed(4)}`,
+    );
   }
   registry.reset();
   resetBleTaskManager();
   HistoryManager.reset();
-  const sending = RECORDS * PACKET_INTERVAL_MS;
-  const link = median(rounds.map((r) => r.link));
-  const work = median(rounds.map((r) => r.work));
-  return [
-    `one file of ${RECORDS} records, a packet every ${PACKET_INTERVAL_MS} ms, clean link, median of ${ROUNDS}:`,
-    `  the probe's own sending time: ${(sending / 1000).toFixed(1)} s`,
-    `  on the link, from the request to the stored file: ${(link / 1000).toFixed(2)} s; ratio ${(link / sending).toFixed(4)}`,
-    `  the page's own work meanwhile: ${work.toFixed(0)} ms; ratio ${(work / sending).toFixed(4)}`,
-  ];
+  return lines;
 }

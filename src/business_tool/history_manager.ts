@@ -38,7 +38,6 @@ const nextFileDelayMs = 100;
 const retryPauseMs = replyTimeoutMs;
 /** A file is asked for at most this many times in a row without a record more. */
 const attemptsPerFile = 3;
-
 /** File numbers and record indexes are 16-bit on the wire. */
 const maxWireIndex = 0xffff;
 
