@@ -7,24 +7,18 @@
 // replies, pauses) and the work figure the page's own time, both as ratios to the sending time.
 // Goal: the link ratio of the day's file stays at what it was before records were kept by number,
 // and the work is a small share of the link's time.
-import Dexie from 'dexie';
 import { watch } from 'vue';
 import { ProbeSimulator, type StoredFileSeed } from '@sim/probe_simulator';
-import { DeviceConfig } from '@/ble/device/device_config';
-import { ZoqDevice } from '@/ble/device/zoq_device';
 import { resetBleTaskManager } from '@/ble/task/ble_task_manager';
 import { HistoryManager, MeasureHistoyLoadStaus } from '@/business_tool/history_manager';
-import { DBManager } from '@/database/db_manager';
-import { ObjectStore, objectStore, STORE_NAME } from '@/database/object_store';
 import { registry } from '@/platform/state/registry';
-import { BleDeviceService } from '@/service/ble_device_service';
 import { resetLogger } from '@/utils/logger/logger';
+import { freshStore, linkedService, median, SN, storedRecords, yieldTurn } from './download_support';
 
 /** One record every 30 s for a day. */
 const DAY = 2880;
 const PACKET_INTERVAL_MS = 20;
 const ROUNDS = 3;
-const SN = 'VI100A01';
 
 interface Timer {
   at: number;
@@ -77,7 +71,7 @@ class LinkClock {
   /** Runs until `done`, firing timers in time order whenever the page is idle. */
   async runUntil(done: () => boolean): Promise<void> {
     for (let idle = 0; !done(); ) {
-      await realTurn();
+      await yieldTurn();
       if (done()) return;
       let next: [number, Timer] | null = null;
       for (const entry of this.timers) if (!next || entry[1].at < next[1].at || (entry[1].at === next[1].at && entry[1].seq < next[1].seq)) next = entry;
@@ -96,35 +90,9 @@ class LinkClock {
   }
 }
 
-/** A macrotask turn of the real event loop, without the 4 ms clamp of nested timers. */
-function realTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-}
-
-let opened = false;
-
-async function freshStore(): Promise<void> {
-  if (opened) objectStore.store.close();
-  opened = true;
-  await Dexie.delete(STORE_NAME);
-  DBManager.reset();
-  await ObjectStore.init();
-}
-
 /** The app's link to the simulated probe, as far as the download needs it. */
 function linkTo(probe: ProbeSimulator): void {
-  registry.reset();
-  resetBleTaskManager();
-  HistoryManager.reset();
-  const service = registry.put(BleDeviceService, new BleDeviceService());
-  const device = new ZoqDevice();
-  device.deviceConfig.value = Object.assign(DeviceConfig.empty(), { deviceSN: SN, deviceType: 1, lightColorList: ['红', '橙', '绿', '淡紫'] });
-  service.device = device;
-  service.isConnected.value = true;
+  const service = linkedService();
   service.writeCommand = async (frame) => probe.write(frame);
   probe.attach({ notify: (frame) => service.parseModel.parseData(frame), drop: () => undefined });
 }
@@ -175,17 +143,6 @@ async function downloadOnce(files: StoredFileSeed[]): Promise<{ link: number; wo
     stop();
     clock.uninstall();
   }
-}
-
-async function storedRecords(files: number): Promise<number> {
-  let n = 0;
-  for (let m = 1; m <= files; m++) n += (await DBManager.instance.queryMonitorDataWithMersureID(SN, m)).length;
-  return n;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 export async function run(): Promise<string[]> {
