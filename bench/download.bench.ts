@@ -3,27 +3,22 @@
 // one-transaction save. The baseline stores the same records, decoded beforehand, with the
 // same single file-save operation, in the same run. Goal: the download adds at most 30%.
 // The logger has no outputs in either path: what it writes is measured by its own costs.
-import Dexie from 'dexie';
 import { replyFrame } from '@sim/frame';
 import type { SimRecord, StoredFile } from '@sim/models';
 import { encodeInfoBlock, encodeMeasurement } from '@sim/records';
-import { DeviceConfig } from '@/ble/device/device_config';
 import { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
-import { ZoqDevice } from '@/ble/device/zoq_device';
 import { BleTaskManager, resetBleTaskManager } from '@/ble/task/ble_task_manager';
 import { HistoryManager } from '@/business_tool/history_manager';
 import { TaskMessageID } from '@/constants/common_constants_device';
 import { DBManager } from '@/database/db_manager';
-import { ObjectStore, objectStore, STORE_NAME } from '@/database/object_store';
 import { registry } from '@/platform/state/registry';
-import { BleDeviceService } from '@/service/ble_device_service';
 import { resetLogger } from '@/utils/logger/logger';
+import { freshStore, linkedService, median, SN, storedRecords, yieldTurn } from './download_support';
 
 const FILES = 10;
 const RECORDS = 3000;
 const ROUNDS = 3;
-const SN = 'VI100A01';
 /** Bytes of one stored-measurement notification. */
 const PACKET_BYTES = 4 + 6 + 170 + 8;
 /** A generous link rate, for scale. */
@@ -106,54 +101,22 @@ function makeFiles(): { frames: FileFrames[]; records: MeasureDataModel[][]; fil
   return { frames, records, files };
 }
 
-/** A macrotask turn without the 4 ms clamp of nested timers. */
-function yieldTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-}
-
-/** Waits until the queue runs a request of this id (none: until it is empty), as the probe's reply would find it. */
-async function running(id: TaskMessageID | null): Promise<void> {
+/**
+ * Waits until the queue runs one of these requests, as the probe's reply would find it, and gives
+ * its id; with `untilEmpty`, null once the queue is empty.
+ */
+async function running(ids: readonly TaskMessageID[], untilEmpty = false): Promise<number | null> {
   for (let i = 0; i < 1000; i++) {
     const head = BleTaskManager.bleTaskManager.tasks[0];
-    if (id === null ? head === undefined : head?.isActive && head.messageId === id.value) return;
+    if (head === undefined && untilEmpty) return null;
+    if (head?.isActive && ids.some((id) => id.value === head.messageId)) return head.messageId;
     await yieldTurn();
   }
-  throw new Error(`request ${id ?? 'queue end'} never came`);
+  throw new Error(`request ${ids.join(',')} never came`);
 }
 
 function collect(): void {
   (globalThis as { gc?: () => void }).gc?.();
-}
-
-let opened = false;
-
-async function freshStore(): Promise<void> {
-  if (opened) objectStore.store.close();
-  opened = true;
-  await Dexie.delete(STORE_NAME);
-  DBManager.reset();
-  await ObjectStore.init();
-}
-
-/** A linked probe as far as the download needs one; writes go nowhere. */
-function linkedService(): BleDeviceService {
-  registry.reset();
-  resetBleTaskManager();
-  HistoryManager.reset();
-  const service = registry.put(BleDeviceService, new BleDeviceService());
-  const device = new ZoqDevice();
-  device.deviceConfig.value = Object.assign(DeviceConfig.empty(), {
-    deviceSN: SN,
-    deviceType: 1,
-    lightColorList: ['红', '橙', '绿', '淡紫'],
-  });
-  service.device = device;
-  service.isConnected.value = true;
-  return service;
 }
 
 /** Through the whole notification path, or from the parser on (frames already cut by the dispatch). */
@@ -164,18 +127,26 @@ async function download(frames: FileFrames[], viaDispatch: boolean): Promise<num
   const data = viaDispatch ? (f: Uint8Array) => service.parseModel.parseData(f) : (f: Uint8Array) => parser.parseMeasureData(payloadOf(f));
   const history = HistoryManager.instance;
   const infoIds = [TaskMessageID.measureInfoGet, TaskMessageID.addressGet, TaskMessageID.noteDataGet, TaskMessageID.weatherGet];
+  const first = infoIds[0]!.value;
+  /** Each information request is answered with the file's reply of its kind, as often as it is asked, up to the records' request. */
+  const answerUntil = async (file: FileFrames, end: TaskMessageID | null): Promise<void> => {
+    for (;;) {
+      const id = await running(end === null ? infoIds : [...infoIds, end], end === null);
+      if (id === null || id === end?.value) return;
+      info(file.info[id - first]!);
+      // A question asked again comes once this answer's completion has run.
+      await yieldTurn();
+    }
+  };
   collect();
   const t0 = performance.now();
   for (const file of frames) {
-    // The previous file's request has ended, as the download's pause between files ensures.
-    await running(null);
+    // The previous file's requests have ended, as the download's pause between files ensures.
+    await running([], true);
     history.loadMeasureHistoryWithMeasureId(file.monitorId);
-    for (let i = 0; i < 4; i++) {
-      await running(infoIds[i]!);
-      info(file.info[i]!);
-    }
-    await running(TaskMessageID.historyMeasureData);
+    await answerUntil(file, TaskMessageID.historyMeasureData);
     for (const packet of file.packets) data(packet);
+    await answerUntil(file, null);
   }
   await DBManager.instance.getAllDeviceConfig();
   return performance.now() - t0;
@@ -187,17 +158,6 @@ async function storeDirectly(files: MonitorInfoModel[], records: MeasureDataMode
   for (let i = 0; i < files.length; i++) void DBManager.instance.saveMeasureFile(files[i]!, records[i]!);
   await DBManager.instance.getAllDeviceConfig();
   return performance.now() - t0;
-}
-
-async function storedCount(): Promise<number> {
-  let n = 0;
-  for (let m = 1; m <= FILES; m++) n += (await DBManager.instance.queryMonitorDataWithMersureID(SN, m)).length;
-  return n;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 export async function run(): Promise<string[]> {
@@ -212,17 +172,17 @@ export async function run(): Promise<string[]> {
       async () => {
         await freshStore();
         result.download = await download(frames, true);
-        if ((await storedCount()) !== total) throw new Error('the download did not store every record');
+        if ((await storedRecords(FILES)) !== total) throw new Error('the download did not store every record');
       },
       async () => {
         await freshStore();
         result.parsed = await download(frames, false);
-        if ((await storedCount()) !== total) throw new Error('the parsed download did not store every record');
+        if ((await storedRecords(FILES)) !== total) throw new Error('the parsed download did not store every record');
       },
       async () => {
         await freshStore();
         result.direct = await storeDirectly(files, records);
-        if ((await storedCount()) !== total) throw new Error('the direct save did not store every record');
+        if ((await storedRecords(FILES)) !== total) throw new Error('the direct save did not store every record');
       },
     ];
     // Alternate the order, so no path always meets a warmer disk cache.

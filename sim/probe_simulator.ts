@@ -62,8 +62,8 @@ export type FaultEffect =
   | { kind: 'disconnect'; afterPackets: number }
   /** The request is lost on its way: neither carried out nor answered. */
   | { kind: 'ignore' }
-  /** The radio delivers the reply frame twice, as after a retransmission. */
-  | { kind: 'repeat' }
+  /** The radio delivers the reply frame twice, as after a retransmission: the copy `ms` later, at once when absent. */
+  | { kind: 'repeat'; ms?: number }
   /**
    * Before its reply the probe sends a reply of file `monitorId` that nobody asked for: to a 0x50,
    * that file's monitor information of the same type; to any other request, its stored-record
@@ -217,6 +217,8 @@ export class ProbeSimulator {
   ledDamaged = false;
   /** Calibration points are refused (status 1) and not measured. */
   refuseCalibrationPoints = false;
+  /** 0xD0 gives only records of the file a run is writing: a stored file's come back missing (status 1, all 0xFF). */
+  liveRecordsOnly = false;
   depthBias: number;
   clockOffsetSeconds: number;
 
@@ -458,7 +460,7 @@ export class ProbeSimulator {
         if (!dropped && !(random && random.next() < (random.lost ?? 0))) {
           this.emit(frame);
           const repeated = (effect?.kind === 'repeat' && touches(packet)) || (random?.repeated !== undefined && random.next() < random.repeated);
-          if (repeated) this.emit(frame);
+          if (repeated) this.emitLater(frame, effect?.kind === 'repeat' ? (effect.ms ?? 0) : 0);
         }
         if (random && random.next() < (random.stray ?? 0)) this.emitStray(random, asked);
         if (effect?.kind === 'disconnect' && packet >= effect.afterPackets) {
@@ -497,6 +499,18 @@ export class ProbeSimulator {
   private extraDelay(fault: ArmedFault | null, packet: number): number {
     if (fault?.effect.kind !== 'delay') return 0;
     return !fault.match.packets || fault.match.packets.includes(packet) ? fault.effect.ms : 0;
+  }
+
+  private emitLater(frame: Uint8Array, ms: number): void {
+    if (ms <= 0) {
+      this.emit(frame);
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.replyTimers.delete(timer);
+      this.emit(frame);
+    }, ms);
+    this.replyTimers.add(timer);
   }
 
   private emit(frame: Uint8Array): void {
@@ -736,7 +750,8 @@ export class ProbeSimulator {
   }
 
   private liveRecord(monitorId: number, measureId: number): number[] {
-    const record = this.files[monitorId - 1]?.records[measureId - 1];
+    const file = this.files[monitorId - 1];
+    const record = this.liveRecordsOnly && file !== this.run?.file ? undefined : file?.records[measureId - 1];
     return record ? [0, 0, 0, 0, ...encodeMeasurement(record)] : [1, 0, 0, 0, ...missingMeasurement()];
   }
 

@@ -2,6 +2,7 @@ import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
 import { MonitorInfoType, TaskMessageID } from '@/constants/common_constants_device';
 import { deviceLink, deviceLinkOrNull, type DeviceLink, type LinkHistoryManager } from '@/ble/device/device_link';
 import type { MeasureDataModel } from '@/ble/device/measure_data_model';
+import { MeasureState } from '@/ble/device/measure_state';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { BleSendTask, replyTimeoutMs } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
@@ -11,7 +12,10 @@ import { logger } from '@/utils/logger/logger';
 import { DialogUtil } from '@/utils/overlay/dialog_util';
 import { dismissLoading, showLoading } from '@/utils/overlay/loading';
 import { showToast } from '@/utils/overlay/toast';
+import { fileIdentity, StoredRecords, type HeldFile } from './stored_records';
 import HistoryLoadDialog from './HistoryLoadDialog.vue';
+import { fetchParts, InformationReplies, stillKnown, type InformationQuestion, type TakenPart } from './information_replies';
+import { delay } from './own_request';
 
 /** State of the file being downloaded. */
 export enum MeasureHistoyLoadStaus {
@@ -32,17 +36,13 @@ export const historyLoadDialogTag = 'hisotryLoadDialog';
 const nextFileDelayMs = 100;
 /** Pause before a file is asked for again: a reply too late for the failed request must not be taken for the next. */
 const retryPauseMs = replyTimeoutMs;
-/** A file is asked for at most this many times in a row. */
+/** A file is asked for at most this many times in a row without a record more. */
 const attemptsPerFile = 3;
 /** File numbers and record indexes are 16-bit on the wire. */
 const maxWireIndex = 0xffff;
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => logger.e(`${what}: ${String(error)}`);
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The smallest number from 1 on that is not in `present`, or null when all up to `max` are. */
@@ -84,8 +84,8 @@ interface FileAttempt {
   readonly inPass: boolean;
   /** The single file shows the loading overlay until it ends. */
   readonly overlay: boolean;
-  /** How often the file has been asked for, this time included. */
-  tries: number;
+  /** Tries in a row that brought no record the download did not hold. */
+  failures: number;
   /** Stored, skipped or given up: nothing that still comes for it changes anything. */
   settled: boolean;
   /** The previous answer's information, when it disagreed with its records. */
@@ -134,6 +134,10 @@ export class HistoryManager implements LinkHistoryManager {
   /** Counts the downloads ended early, so that one still waiting for an answer stops there. */
   private passEnds = 0;
   private stopStatusWorker: WatchStopHandle | null = null;
+  /** The monitor-information replies of this link. */
+  private replies = new InformationReplies();
+  /** The records of files not stored yet, kept across links; the bar shows the share held of the file coming in. */
+  private readonly records = new StoredRecords((share) => (this.loadProgress.value = share));
 
   private constructor() {
     this.init();
@@ -229,7 +233,7 @@ export class HistoryManager implements LinkHistoryManager {
       }
       // A single file asked for meanwhile goes first; its end brings the download back here.
       if (this.busy) return;
-      this.request({ monitorId: next, session, inPass: true, overlay: false, tries: 0, settled: false });
+      this.request({ monitorId: next, session, inPass: true, overlay: false, failures: 0, settled: false });
     } catch (error) {
       logger.e(`历史数据加载失败: ${String(error)}`);
       if (!stale()) this.endPass();
@@ -242,7 +246,7 @@ export class HistoryManager implements LinkHistoryManager {
       showLoading('数据同步中...');
       this.overlayShown = true;
     }
-    const attempt: FileAttempt = { monitorId, session: this.session, inPass: false, overlay: withLoading, tries: 0, settled: false };
+    const attempt: FileAttempt = { monitorId, session: this.session, inPass: false, overlay: withLoading, failures: 0, settled: false };
     // One file at a time: the queue would put the second file's requests in place of the first's.
     if (this.busy) this.waiting.push(attempt);
     else this.startSingle(attempt);
@@ -283,14 +287,16 @@ export class HistoryManager implements LinkHistoryManager {
     if (!this.isConnected) logger.i('设备未连接');
     logger.i(`开始加载监测数据：${monitorId}`);
     this.attempt = attempt;
-    attempt.tries++;
     this.currentMonitorId.value = monitorId;
     this.loadStatus.value = MeasureHistoyLoadStaus.loading;
     this.lateRepliesOver(attempt.session)
-      .then((current) => {
-        if (current && this.attempt === attempt && !attempt.settled) this.queueFileRequests(attempt);
-      })
+      .then((current) => (current && this.isCurrent(attempt) ? this.fetchFile(attempt) : undefined))
       .catch(logFailure('监测数据请求失败'));
+  }
+
+  /** Still the file being downloaded on this link. */
+  private isCurrent(attempt: FileAttempt): boolean {
+    return this.attempt === attempt && !attempt.settled && attempt.session === this.session;
   }
 
   /**
@@ -307,36 +313,98 @@ export class HistoryManager implements LinkHistoryManager {
     }
   }
 
-  private queueFileRequests(attempt: FileAttempt): void {
-    const { monitorId } = attempt;
-    const service = deviceLinkOrNull();
-    for (const type of MonitorInfoType.values) service?.addMonitorInfoTask(monitorId, type);
-    BleTaskManager.bleTaskManager.addTask(
-      new BleSendTask(
-        BleData.getHistoryMonitorDataCmd(monitorId),
-        (ok, data) => this.onHistoryData(attempt, ok, data),
-        TaskMessageID.historyMeasureData,
-      ),
-    );
+  /**
+   * One try: the four parts of the file's information, then whatever of its records the download
+   * does not hold yet. The file is stored once every record is held.
+   */
+  private async fetchFile(attempt: FileAttempt): Promise<void> {
+    const sn = deviceLinkOrNull()?.sn ?? '';
+    const replies = this.replies;
+    const question = { monitorId: attempt.monitorId, replies, going: () => this.isCurrent(attempt) && this.isConnected };
+    const known = this.records.known(sn, attempt.monitorId);
+    // Queued at once, as the queue runs them one after another.
+    const asked = fetchParts(question, MonitorInfoType.values);
+    const transferred = this.records.needsTransfer(sn, known);
+    const received = transferred ? this.records.transfer(attempt.monitorId, known?.records ?? null) : null;
+    const first = await asked;
+    const records = await received;
+    // Records of a file whose information is not known cannot be told from another file's; those
+    // of a known file are kept, also when the link went in the middle of the transfer.
+    const info = first?.[0];
+    const held = info && stillKnown(replies, info) ? this.records.fileOf(sn, info.model) : null;
+    const before = held?.records?.count ?? 0;
+    if (held && records) this.records.merge(held, records);
+    if (!this.isCurrent(attempt)) return;
+    if (first === null || held === null) {
+      this.tryFailed(attempt, false);
+      return;
+    }
+    await this.records.fetchMissing(question.going, this.assemble(attempt, first), held, transferred);
+    if (!this.isCurrent(attempt)) return;
+    const gained = (held.records?.count ?? 0) > before;
+    const parts = held.records?.complete ? await this.partsStillKnown(question, first) : null;
+    if (!this.isCurrent(attempt)) return;
+    if (parts === null || fileIdentity(parts[0]!.model) !== held.identity) {
+      this.tryFailed(attempt, gained);
+      return;
+    }
+    const file = this.assemble(attempt, parts);
+    file.measureState.dataList.value = held.records!.list();
+    this.fileWhole(attempt, file, held);
   }
 
-  /** Stores the file before anything waits, so the parser may reuse its buffers afterwards. */
-  private onHistoryData(attempt: FileAttempt, ok: boolean, data: unknown): void {
-    logger.i('收到监测数据回复');
-    if (attempt !== this.attempt || attempt.settled || attempt.session !== this.session) {
-      logger.i(`监测数据${attempt.monitorId}的请求已结束，不处理`);
-      return;
-    }
-    if (!ok) {
-      logger.i('监测数据获取失败');
-      this.loadStatus.value = MeasureHistoyLoadStaus.needRetry;
-      return;
-    }
-    if (!(data instanceof MonitorInfoModel)) {
-      logger.i('没有获取到监测数据');
-      this.loadStatus.value = MeasureHistoyLoadStaus.needRetry;
-      return;
-    }
+  /**
+   * A reply of a part's kind dropped after the part was taken may have been its answer: such parts
+   * are asked for again. Null when one cannot be known.
+   */
+  private async partsStillKnown(question: InformationQuestion, parts: TakenPart[]): Promise<TakenPart[] | null> {
+    const { replies } = question;
+    const doubtful = parts.filter((part) => !stillKnown(replies, part)).map((part) => part.type);
+    if (doubtful.length === 0) return parts;
+    logger.i(`监测信息${question.monitorId}需再次确认：${doubtful.join(',')}`);
+    const again = await fetchParts(question, doubtful);
+    if (again === null) return null;
+    const known = parts.map((part) => again.find((taken) => taken.type === part.type) ?? part);
+    return known.every((part) => stillKnown(replies, part)) ? known : null;
+  }
+
+  /** The file as its four parts tell it, with a state of its own. */
+  private assemble(attempt: FileAttempt, parts: readonly TakenPart[]): MonitorInfoModel {
+    const [info, address, note, weather] = parts.map((part) => part.model);
+    return info!.copyWith({
+      monitorId: attempt.monitorId,
+      address: address!.address,
+      note: note!.note,
+      weatherStation: weather!.weatherStation,
+      wind: weather!.wind,
+      weather: weather!.weather,
+      humidity: weather!.humidity,
+      temperature: weather!.temperature,
+      atm: weather!.atm,
+      measureState: new MeasureState(),
+    });
+  }
+
+  lacksRecord(monitorId: number, number: number, total: number): boolean {
+    return this.records.lacksRecord(monitorId, number, total);
+  }
+
+  takeRecord(monitorId: number, number: number, record: MeasureDataModel): void {
+    this.records.takeRecord(monitorId, number, record);
+  }
+
+  monitorInfoReply(type: MonitorInfoType, monitorId: number | null, payload: Uint8Array): void {
+    this.replies.record(type, monitorId, payload);
+  }
+
+  /** A try that ended without the whole file: one that brought records is progress and not counted. */
+  private tryFailed(attempt: FileAttempt, gained: boolean): void {
+    if (!gained) attempt.failures++;
+    this.loadStatus.value = MeasureHistoyLoadStaus.needRetry;
+  }
+
+  /** Every record is held: stored once it agrees with its information. */
+  private fileWhole(attempt: FileAttempt, data: MonitorInfoModel, held: HeldFile): void {
     const records = data.measureState.dataList.value;
     const wrong = disagreement(data, records, attempt.monitorId);
     if (wrong !== null) {
@@ -346,13 +414,16 @@ export class HistoryManager implements LinkHistoryManager {
       if (attempt.disagreed !== key) {
         logger.e(`监测数据${attempt.monitorId}${wrong}，重新获取`);
         attempt.disagreed = key;
-        this.loadStatus.value = MeasureHistoyLoadStaus.needRetry;
+        // Which of the two is another file's cannot be told: both are fetched anew.
+        this.records.forget(held);
+        this.tryFailed(attempt, false);
         return;
       }
       logger.e(`监测数据${attempt.monitorId}${wrong}，设备两次回复相同，按设备所存保存`);
     }
     logger.i(`监测数据获取成功 ${data.monitorId}`);
     attempt.settled = true;
+    this.records.forget(held);
     this.saveMeasure(data).then(
       () => {
         if (attempt.session !== this.session) return;
@@ -426,10 +497,10 @@ export class HistoryManager implements LinkHistoryManager {
           attempt.settled = true;
           this.isLoading.value = false;
           this.continueLoad().catch(logFailure('加载下一条失败'));
-        } else if (attempt.tries < attemptsPerFile) {
+        } else if (attempt.failures < attemptsPerFile) {
           this.loadAgain(attempt).catch(logFailure('重新加载失败'));
         } else {
-          logger.e(`监测数据${attempt.monitorId}获取失败${attempt.tries}次，结束本次同步`);
+          logger.e(`监测数据${attempt.monitorId}获取失败${attempt.failures}次，结束本次同步`);
           this.giveUp(attempt);
         }
         break;
@@ -658,6 +729,7 @@ export class HistoryManager implements LinkHistoryManager {
     this.memory = null;
     this.memoryQuestion = null;
     this.recount = false;
+    this.replies = new InformationReplies();
     // The single file's download ends with its link; it is fetched with the next one.
     if (this.overlayShown) {
       dismissLoading();

@@ -7,6 +7,7 @@ import { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { MeasureState } from '@/ble/device/measure_state';
 import { MonitorInfoModel, weatherSourceSuffix } from '@/ble/device/monitor_info_model';
 import { isAccepted, ZoqDevice } from '@/ble/device/zoq_device';
+import { configAskedAt } from '@/ble/model/parse_ble_manager/config_replies';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
@@ -51,6 +52,8 @@ export class MeasureHelper implements DemoMeasureHelper {
   measureStartTime = 0;
   /** The configuration the device held when the poll started; it may have been read before the start. */
   private pollStartConfig: DeviceConfig | null = null;
+  /** When the poll started: right after the start's reply, or once the resumed file is known. */
+  private pollStartedAt = 0;
   /** Set when the link has gone: what its requests bring changes nothing and shows nothing. */
   private disposed = false;
   /** A record request is queued and not answered yet: a tick meanwhile asks for nothing more. */
@@ -180,6 +183,7 @@ export class MeasureHelper implements DemoMeasureHelper {
   startGetData(): void {
     this.stopPoll();
     this.pollStartConfig = this.device?.deviceConfig.value ?? null;
+    this.pollStartedAt = Date.now();
     this.measureTimer = setInterval(() => {
       const device = this.device;
       if (this.isConnected && (!device || !this.runReportedOver(device))) this.timeAction();
@@ -188,14 +192,16 @@ export class MeasureHelper implements DemoMeasureHelper {
   }
 
   /**
-   * The device reports the run over in a configuration read after the run began. The one it held
-   * when the poll started, and one the probe read before its start (a late reply), still say idle.
+   * The device reports the run over in a configuration asked for after the poll began. The one it
+   * held then, a copy of it delivered again and a late reply to an earlier request still say idle.
    */
   private runReportedOver(device: BaseDevice): boolean {
     const config = device.deviceConfig.value;
     if (config.workingState !== 0 || config === this.pollStartConfig) return false;
-    // The demo device's clock field is not kept.
-    return device.isVirtual || config.currentTime >= device.monitorInfo.value.startTime;
+    // The demo device sets its configuration itself, and does not keep the clock field.
+    if (device.isVirtual) return true;
+    const asked = configAskedAt(config);
+    return asked !== null && asked >= this.pollStartedAt && config.currentTime >= device.monitorInfo.value.startTime;
   }
 
   despose(): void {
@@ -256,15 +262,26 @@ export class MeasureHelper implements DemoMeasureHelper {
     if (this.recordAsked) return;
     this.recordAsked = true;
     const monitorId = file.monitorId;
-    addTask(BleData.getMeasureData(monitorId, measureId), TaskMessageID.measureRealData, (ok, data) =>
-      this.onRecord(ok, data, monitorId, measureId),
+    const task: BleSendTask = new BleSendTask(
+      BleData.getMeasureData(monitorId, measureId),
+      (ok, data) => {
+        this.onRecord(ok, data, task.writtenAt !== null, monitorId, measureId);
+      },
+      TaskMessageID.measureRealData,
     );
+    BleTaskManager.bleTaskManager.addTask(task);
   }
 
-  private onRecord(ok: boolean, data: unknown, monitorId: number, measureId: number): void {
+  /** `written` tells a failed request that never went out from one whose reply did not come. */
+  private onRecord(ok: boolean, data: unknown, written: boolean, monitorId: number, measureId: number): void {
     this.recordAsked = false;
     if (this.disposed) return;
     if (!ok) {
+      // Taken out of the queue for the download's request of a stored record: asked at the next tick.
+      if (!written) {
+        logger.i('数据请求未发出，下次再取');
+        return;
+      }
       showToast('数据获取失败');
       logger.i('拉取数据成功失败');
       return;
@@ -272,6 +289,10 @@ export class MeasureHelper implements DemoMeasureHelper {
     // A record not there yet has no time; the same number is asked for at the next due tick.
     if (!(data instanceof MeasureDataModel) || data.time === 0 || isNoValueInt(data.time)) return;
     if (this.isContainData(data)) return;
+    // The reply carries no number: one older than what the file holds answers another request.
+    const file = this.device?.monitorInfo.value;
+    const last = file?.measureState.dataList.value.at(-1);
+    if (data.time < (last ? last.time : (file?.startTime ?? 0))) return;
     // The probe's record carries no number of its own: it is the one asked for.
     data.monitorId = monitorId;
     data.measureId = measureId;

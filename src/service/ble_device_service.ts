@@ -505,8 +505,6 @@ export class BleDeviceService extends Controller implements BleLink, DeviceLink 
     this.measureHelper = new MeasureHelper();
     this.calibrateHelper = new CalibrateHelper();
     // Records of a broken transfer must not be saved with the next probe's.
-    const history = this.parseModel.historyMonitorParser;
-    if (history) history.measureDataList = [];
     const celibrate = this.parseModel.celibrateParser;
     if (celibrate) celibrate.calibrateHistoryList = [];
     closeFirstConnectQuestions();

@@ -44,6 +44,11 @@ function asked(l: Link, command: number): number[] {
   return l.probe.requests.filter((r) => r.command === command).map((r) => u16le(r.frame, 4));
 }
 
+/** File and record numbers asked for by the requests of one record each. */
+function recordsAsked(l: Link): [number, number][] {
+  return l.probe.requests.filter((r) => r.command === 0xd0).map((r) => [r.frame[6]! * 256 + r.frame[7]!, r.frame[8]! * 256 + r.frame[9]!]);
+}
+
 interface StoredFile {
   monitorId: number;
   address: string;
@@ -170,39 +175,53 @@ describe('interruptions', () => {
     expect(await storedFiles()).toEqual([]);
     expect(await DBManager.instance.queryMonitorDataWithMersureID(SN, 1)).toEqual([]);
 
-    // Third link: both files, whole.
+    // Third link: both files, whole; of file 1 only the two records that did not come.
     await run(6000);
     const files = await storedFiles();
     expect(files.map((f) => f.times)).toEqual([probeTimes(l, 1), probeTimes(l, 2)]);
     expect(asked(l, 0x40)).toEqual([0, 10]);
-    expect(asked(l, 0x60)).toEqual([1, 1, 2]);
+    expect(asked(l, 0x60)).toEqual([1, 2]);
+    expect(recordsAsked(l)).toEqual([
+      [1, 4],
+      [1, 5],
+    ]);
     expect(await storedCalibrations()).toEqual(range(1, 14));
   });
 
-  test('a file whose records do not all arrive is asked for again and then stored whole', async () => {
+  test('a record that does not arrive is asked for by its number; the file is stored whole, its records in order', async () => {
     const l = await start({ files: [{ records: 4 }, { records: 3 }] });
     l.probe.injectFault({ kind: 'drop' }, { command: 0x60, packets: [2] });
+    const shares: number[] = [];
+    watch(HistoryManager.instance.loadProgress, (share) => shares.push(share), { flush: 'sync' });
     await connectProbe(l);
     await run(9000);
-    expect(asked(l, 0x60)).toEqual([1, 1, 2]);
+    expect(asked(l, 0x60)).toEqual([1, 2]);
+    expect(recordsAsked(l)).toEqual([[1, 2]]);
     expect((await storedFiles()).map((f) => f.times)).toEqual([probeTimes(l, 1), probeTimes(l, 2)]);
     expect(HistoryManager.instance.isLoading.value).toBe(false);
+    // The bar shows the share of file 1's records held: it never goes back while the file comes in.
+    expect(shares.slice(0, shares.indexOf(1) + 1)).toEqual([0.25, 0.5, 0.75, 1]);
   });
 
-  test('a file that fails three times ends the pass; the next link fetches it', async () => {
+  test('a file that comes no further in three tries ends the pass; tries that bring records do not count; the next link fetches it', async () => {
     const l = await start({ files: [{ records: 4 }, { records: 3 }] });
-    l.probe.injectFault({ kind: 'drop' }, { command: 0x60, packets: [2], times: 3 });
+    l.probe.injectFault({ kind: 'drop' }, { command: 0x60, packets: [2], times: 4 });
+    l.probe.injectFault({ kind: 'drop' }, { command: 0xd0, times: 12 });
     await connectProbe(l);
-    await run(20_000);
+    await run(60_000);
     const history = HistoryManager.instance;
-    expect(asked(l, 0x60)).toEqual([1, 1, 1]);
+    // The first try brought three records; the three after it none.
+    expect(asked(l, 0x60)).toEqual([1, 1, 1, 1]);
+    expect(recordsAsked(l)).toEqual(Array.from({ length: 12 }, () => [1, 2]));
     expect([history.isLoading.value, history.loadStatus.value, dialogShown()]).toEqual([false, MeasureHistoyLoadStaus.ready, false]);
     expect(l.logs.some((x) => x.level === LoggerLevel.error && x.text === '监测数据1获取失败3次，结束本次同步')).toBe(true);
     expect(await storedFiles()).toEqual([]);
 
+    // Asking by number failed last: the next link starts with the whole file.
     l.probe.dropLink();
     await run(6000);
-    expect(asked(l, 0x60)).toEqual([1, 1, 1, 1, 2]);
+    expect(asked(l, 0x60)).toEqual([1, 1, 1, 1, 1, 2]);
+    expect(recordsAsked(l)).toHaveLength(12);
     expect((await storedFiles()).map((f) => f.times)).toEqual([probeTimes(l, 1), probeTimes(l, 2)]);
   });
 
@@ -285,11 +304,12 @@ test('a disconnect resets the counts; what the old link still answers changes no
   expect(history.loadStatus.value).toBe(MeasureHistoyLoadStaus.loading);
   expect(asked(l, 0x60)).toEqual([1]);
   expect(await storedFiles()).toEqual([]);
-  // Back in range: the download starts again, with its dialog and fresh counts.
+  // Back in range: the download starts again, with its dialog and fresh counts, and asks only for what did not come.
   l.probe.advertising = true;
   await run(8000);
   expect(shows).toEqual(['1/2', '1/2']);
-  expect(asked(l, 0x60)).toEqual([1, 1]);
+  expect(asked(l, 0x60)).toEqual([1]);
+  expect(recordsAsked(l).map(([, n]) => n)).toEqual(range(recordsAsked(l)[0]![1], 20));
   expect((await storedFiles()).map((f) => f.times.length)).toEqual([20]);
   expect(dialogShown()).toBe(false);
 });

@@ -8,6 +8,12 @@ import {
 } from '../service/link_fixture';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MeasureDataModel } from '@/ble/device/measure_data_model';
+import { replyFrame } from '@sim/frame';
+import { encodeMeasurement } from '@sim/records';
+import { BleSendTask } from '@/ble/task/ble_send_task';
+import { BleTaskManager } from '@/ble/task/ble_task_manager';
+import { BleData } from '@/ble/tool/ble_data';
+import { TaskMessageID } from '@/constants/common_constants_device';
 import { MeasureHelper } from '@/business_tool/measure_helper';
 import { HistoryManager } from '@/business_tool/history_manager';
 import { parseMetricsToInt } from '@/constants/common_constants_device';
@@ -215,10 +221,30 @@ describe('a run against the probe', () => {
     expect(texts(link.logs)).toContain('正在监测中，无需重复开启');
   });
 
-  test('the poll stops once the configuration reports the run ended; a new start is taken', async () => {
+  test('a configuration that answers no request of the app does not end the run; the next one read does', async () => {
+    await startRun();
+    await vi.advanceTimersByTimeAsync((lightWork + 1) * 1000);
+    link.probe.write(BleData.getStopMeasureCmd());
+    // The probe's reading of its idle state, asked by nobody.
+    link.probe.write(BleData.getDeviceConfig());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(link.service.device!.deviceConfig.value.workingState).toBe(0);
+    expect(helper().measureTimer).not.toBeNull();
+    await link.service.addConfigTask();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(helper().measureTimer).toBeNull();
+  });
+
+  test('the poll stops once a configuration read reports the run ended; a new start is taken', async () => {
     await startRun();
     const device = link.service.device!;
+    // Set on the device, not read from the probe: no word on the run.
     await device.updateDeviceConfig(device.deviceConfig.value.copyWith({ workingState: 0 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(helper().measureTimer).not.toBeNull();
+    // The run ends on the probe itself; the next configuration read tells.
+    link.probe.write(BleData.getStopMeasureCmd());
+    await link.service.addConfigTask();
     await vi.advanceTimersByTimeAsync(1000);
     expect(helper().measureTimer).toBeNull();
     link.probe.requests.length = 0;
@@ -262,6 +288,39 @@ describe('failures during a run', () => {
     expect(live().map((r) => r.measureId)).toEqual([1]);
   });
 
+  test('a record request put out of the queue for another of its id is no failure: no toast, asked at the next tick', async () => {
+    await startRun();
+    // The record falls due while a configuration read waits for a late reply.
+    link.probe.injectFault({ kind: 'delay', ms: 2000 }, { command: 0x04 });
+    await vi.advanceTimersByTimeAsync((lightWork - 1) * 1000);
+    await link.service.addConfigTask();
+    await vi.advanceTimersByTimeAsync(1500);
+    const queue = BleTaskManager.bleTaskManager.tasks;
+    expect(queue.map((t) => t.messageId)).toEqual([10, 42]);
+    // The download's request of a stored record takes its place.
+    BleTaskManager.bleTaskManager.addTask(new BleSendTask(BleData.getMeasureData(7, 9), undefined, TaskMessageID.measureRealData));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(recentToasts()).toEqual([]);
+    expect(live().map((r) => r.measureId)).toEqual([1]);
+  });
+
+  test('a record reply older than what the file holds answers another request: not taken, the record asked for again', async () => {
+    await startRun();
+    await vi.advanceTimersByTimeAsync((lightWork + cycle + 1) * 1000);
+    expect(live()).toHaveLength(2);
+    const last = live().at(-1)!.time;
+    // The request for record 3 is out; before its reply comes, one of another time.
+    await vi.advanceTimersByTimeAsync((cycle - 3) * 1000);
+    for (let i = 0; i < 800 && !BleTaskManager.bleTaskManager.tasks.some((t) => t.messageId === 42 && t.isActive); i++) {
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    const older = { values: new Array<number>(26).fill(1), time: last - 15, lightStatus: 0, leds: Array.from({ length: 6 }, () => ({ time: 0, count: 0 })) };
+    link.service.parseModel.parseData(replyFrame(0xd1, [0, 0, 0, 0, ...encodeMeasurement(older)], 42));
+    expect(live()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(live().map((r) => r.time)).toEqual(link.probe.files[0]!.records.slice(0, 3).map((r) => r.time));
+  });
+
   test('a record of a time the file holds is not taken again, wherever it stands; a new time is', async () => {
     await startRun();
     await vi.advanceTimersByTimeAsync((lightWork + 3 * cycle) * 1000);
@@ -285,4 +344,21 @@ describe('failures during a run', () => {
     expect(helper().measureTimer).not.toBeNull();
     expect(file().measureState.isMeasuring.value).toBe(true);
   });
+});
+
+// The configuration read right before a start reports the probe idle, in the start's second. Its
+// copy, delivered after the start's reply, is no word on the run that start began.
+const repeats = Array.from({ length: 31 }, (_, i) => 100 * i);
+
+test.each(repeats)('the configuration read before the start delivered again %i ms later: the run is followed', async (ms) => {
+  link.probe.injectFault({ kind: 'repeat', ms }, { command: 0x04 });
+  await startRun();
+  await vi.advanceTimersByTimeAsync(200_000);
+  expect(helper().measureTimer).not.toBeNull();
+  const made = link.probe.files[0]!.records.map((r) => r.time);
+  expect(made.length).toBeGreaterThanOrEqual(6);
+  // Every record the probe has made is shown, but the one that may just be due.
+  const shown = live().map((r) => r.time);
+  expect(shown.length).toBeGreaterThanOrEqual(made.length - 1);
+  expect(made.slice(0, shown.length)).toEqual(shown);
 });

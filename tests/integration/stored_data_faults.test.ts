@@ -2,18 +2,15 @@
 // replies, against the simulated probe: the store ends as the probe holds it, and nothing stands.
 import { afterEach, expect, test, vi } from 'vitest';
 import type { FaultEffect, FaultMatch, ProbeOptions } from '@sim/probe_simulator';
-import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
 import { HistoryManager } from '@/business_tool/history_manager';
 import { StoreTransaction } from '@/platform/object_db/store';
 import { dialogState, type ShownDialog } from '@/utils/overlay/dialog_util';
 import { loadingState } from '@/utils/overlay/loading';
 import { clearToasts, recentToasts } from '@/utils/overlay/toast';
-import { connectProbe, startLink, stopLink, storeSettled, type Link } from '../service/link_fixture';
+import { connectProbe, startLink, stopLink, type Link } from '../service/link_fixture';
+import { bound, expectAtRest, linkMs, nextLink, run, SN } from './download_fixture';
 import { expectStoreMirrorsProbe, expectStoreWithinProbe, probeHolds, storeArchive, storeHolds } from './probe_mirror';
-
-const SN = 'VI100A01';
-const bound = { ble_bind_key: `QJ${SN}`, device_bind_key: SN };
 
 const probeWithData: ProbeOptions = {
   files: [
@@ -37,34 +34,6 @@ async function start(probe: ProbeOptions = probeWithData, prefs: Record<string, 
   HistoryManager.reset();
   link = await startLink({ prefs, probe });
   return link;
-}
-
-/** Fake time in small steps, letting the store (which keeps real time) answer in between. */
-async function run(ms: number, step = 100): Promise<void> {
-  for (let t = 0; t < ms; t += step) {
-    await vi.advanceTimersByTimeAsync(step);
-    await storeSettled();
-  }
-}
-
-/** Long enough for a download in which a file is asked for three times. */
-const linkMs = 25_000;
-
-/** The probe drops the link; the app reconnects and downloads again. */
-async function nextLink(l: Link): Promise<void> {
-  l.probe.dropLink();
-  await run(linkMs);
-}
-
-/** No dialog or overlay stands, the download has ended, and nothing more is asked for. */
-async function expectAtRest(l: Link): Promise<void> {
-  expect(dialogState.value.map((d) => d.tag)).toEqual([]);
-  expect(loadingState.value).toBeNull();
-  expect(HistoryManager.instance.isLoading.value).toBe(false);
-  const asked = l.probe.requests.length;
-  await run(10_000, 500);
-  expect(l.probe.requests.slice(asked).map((r) => r.command)).toEqual([]);
-  expect(BleTaskManager.bleTaskManager.tasks).toEqual([]);
 }
 
 /** The probe finishes a run of its own (its clock moves on); the run's file holds `records` records. */

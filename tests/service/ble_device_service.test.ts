@@ -325,6 +325,9 @@ describe('the download dialog follows the download progress', () => {
       loadMeasureHistoryWithMeasureId: () => undefined,
       refreshProgress: () => undefined,
       fileMissing: () => undefined,
+      monitorInfoReply: () => undefined,
+      lacksRecord: () => false,
+      takeRecord: () => undefined,
       storeFailed: () => undefined,
     };
   }

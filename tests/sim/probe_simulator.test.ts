@@ -369,6 +369,17 @@ describe('stored files 0x50 / 0x60', () => {
     });
   });
 
+  test('a stored record by file and record number, the same bytes as its 0x61 packet; none when stored files are not answered', async () => {
+    connect({ files: [{ records: 3, startTime: NOW - 900, cycle: 60 }] });
+    const second = payload((await ask(storedRecords(1), 500))[1]!).subarray(6);
+    const byNumber = payload(await reply(liveData(1, 2)));
+    expect([byNumber[0], toHex(byNumber.subarray(4))]).toEqual([0, toHex(second)]);
+    expect(payload(await reply(liveData(1, 4)))[0]).toBe(1);
+    probe.liveRecordsOnly = true;
+    const refused = payload(await reply(liveData(1, 2)));
+    expect([refused[0], u32(refused, 4 + 128)]).toEqual([1, 0xffffffff]);
+  });
+
   test('a file without records gives one packet with total 0', async () => {
     connect({ files: [{ records: 0 }] });
     const [only, ...rest] = await ask(storedRecords(1), 500);
@@ -503,6 +514,17 @@ describe('fault switches', () => {
     connect();
     probe.injectFault({ kind: 'corrupt', how });
     expect(read(await reply(AUTH))).toEqual(expected);
+  });
+
+  test('a repeated reply: the copy at once, or the given time after the reply', async () => {
+    connect();
+    probe.injectFault({ kind: 'repeat' }, { command: 0xff });
+    expect(await ask(AUTH, 100)).toHaveLength(2);
+    probe.injectFault({ kind: 'repeat', ms: 700 }, { command: 0xff });
+    const first = await ask(AUTH, 600);
+    expect(first).toHaveLength(1);
+    expect(await ask(CONFIG, 150)).toHaveLength(2);
+    expect(toHex(frames.at(-1)!)).toBe(toHex(first[0]!));
   });
 
   test('the probe reports a time-out (0xB3, the request id) or a fault (0xDF) instead of acting', async () => {

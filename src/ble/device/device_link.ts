@@ -7,6 +7,7 @@ import type { BleDevice } from '@/ble/tool/ble_device';
 import { InterfaceKey, registry } from '@/platform/state/registry';
 import type { BaseDevice } from './base_device';
 import type { CalibrateResultModel } from './calibrate_result_model';
+import type { MeasureDataModel } from './measure_data_model';
 
 /** What the link uses of the run driver; one per link. */
 export interface LinkMeasureHelper {
@@ -67,6 +68,12 @@ export interface LinkHistoryManager {
   refreshProgress(progress: number): void;
   /** The probe reported that it has no such file. */
   fileMissing(monitorId: number): void;
+  /** Every monitor-information reply: the file whose request took it, or null when it was dropped. */
+  monitorInfoReply(type: MonitorInfoType, monitorId: number | null, payload: Uint8Array): void;
+  /** Whether record `number` of the `total` of that file is still wanted; a total of 0 tells a file without records. */
+  lacksRecord(monitorId: number, number: number, total: number): boolean;
+  /** A record of a stored file, by its number within the file. */
+  takeRecord(monitorId: number, number: number, record: MeasureDataModel): void;
   /** The store refused a save of downloaded data. */
   storeFailed(): void;
 }

@@ -141,6 +141,11 @@ export class BleTaskManager {
     return at;
   }
 
+  /** A request of this id went unanswered on this link: its reply may still come, however late. */
+  hasUnanswered(id: TaskMessageID): boolean {
+    return this.unanswered.has(id.value);
+  }
+
   private runningTask(id: TaskMessageID): BleSendTask | undefined {
     return this.tasks.find((t) => t.isActive && t.messageId === id.value);
   }

@@ -6,6 +6,7 @@ import { allMeasureList, defaultMeasureSupporetFor100, MeasureType } from '@/con
 import { DeviceConfig } from '@/ble/device/device_config';
 import { ZoqDevice } from '@/ble/device/zoq_device';
 import { BleDataParseModel, type ParseOwner } from '@/ble/model/parse_ble_manager/ble_data_parse_model';
+import { configAskedAt } from '@/ble/model/parse_ble_manager/config_replies';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager, resetBleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
@@ -170,6 +171,41 @@ describe('replies', () => {
     expect(main.selectMeasureTypes.value).toEqual(defaultMeasureSupporetFor100().slice(0, 6));
   });
 
+  test('a configuration delivered again: the same as the last keeps the one held and answers with it; an older one is dropped', async () => {
+    const probe = new ProbeSimulator({ serialNumber: 'RA300X01' });
+    const first = probeReply(probe, BleData.getDeviceConfig());
+    vi.advanceTimersByTime(1000);
+    const second = probeReply(probe, BleData.getDeviceConfig());
+    const device = owner.device!;
+    // Without the clock setting that follows each reading, which no link here would answer.
+    const update = vi.spyOn(device, 'updateDeviceConfig').mockImplementation(async (config) => {
+      device.deviceConfig.value = config;
+    });
+    waitFor(TaskMessageID.deviceConfig);
+    // As if written on a link.
+    BleTaskManager.bleTaskManager.tasks[0]!.writtenAt = Date.now();
+    parser.parseData(first);
+    const held = device.deviceConfig.value;
+    // Unasked: it is taken, as an answer to no request.
+    parser.parseData(second);
+    const newer = device.deviceConfig.value;
+    expect([configAskedAt(held), configAskedAt(newer)]).toEqual([Date.now(), null]);
+    await vi.advanceTimersByTimeAsync(0);
+    waitFor(TaskMessageID.deviceConfig);
+    parser.parseData(second);
+    await vi.advanceTimersByTimeAsync(0);
+    waitFor(TaskMessageID.deviceConfig);
+    parser.parseData(first);
+    expect(update.mock.calls.map(([config]) => [held, newer].indexOf(config))).toEqual([0, 1, 1]);
+    expect(device.deviceConfig.value).toBe(newer);
+    expect(ends.map((e) => e.data)).toEqual([held, newer]);
+    expect(texts(logs)).toEqual(expect.arrayContaining(['配置回复与上次相同', '过期的配置回复，忽略']));
+    // On the next link the same bytes are a reading of their own.
+    owner.device = new ZoqDevice();
+    parser.parseData(first);
+    expect(owner.device.sn).toBe('RA300X01');
+  });
+
   test.each([
     ['a status other than 1', (f: Uint8Array) => (f[4] = 0), '收到不可变数据'],
     ['a record too short for a configuration', (f: Uint8Array) => (f[2] = 100), '设备数据异常'],
@@ -249,7 +285,6 @@ describe('replies', () => {
     const seen: [string, number[]][] = [];
     const record = (name: string) => (bytes: Uint8Array) => void seen.push([name, [...bytes]]);
     parser.historyMonitorParser = {
-      measureDataList: [],
       parseMeasureInfo: record('parseMeasureInfo'),
       parseMeasureData: record('parseMeasureData'),
     };

@@ -6,11 +6,9 @@ import { DeviceConfig } from '@/ble/device/device_config';
 import { MeasureDataModel } from '@/ble/device/measure_data_model';
 import { MonitorInfoModel } from '@/ble/device/monitor_info_model';
 import { ZoqDevice } from '@/ble/device/zoq_device';
-import { BleHistoryMonitorParser } from '@/ble/model/parse_ble_manager/ble_history_monitor_parser';
-import { BleSendTask } from '@/ble/task/ble_send_task';
-import { BleTaskManager, resetBleTaskManager } from '@/ble/task/ble_task_manager';
+import { BleHistoryMonitorParser, type HistoryMonitorParserDownload } from '@/ble/model/parse_ble_manager/ble_history_monitor_parser';
+import { resetBleTaskManager } from '@/ble/task/ble_task_manager';
 import { BleData } from '@/ble/tool/ble_data';
-import { HistoryManager } from '@/business_tool/history_manager';
 import { registry } from '@/platform/state/registry';
 import { LoggerLevel } from '@/utils/logger/logger';
 import { recordLogs, texts, type LogLine } from '../helpers';
@@ -19,8 +17,36 @@ import { queueWaiting, type TaskEnd } from '../task_ends';
 /** A configuration with only these fields set. */
 const config = (fields: Partial<DeviceConfig>) => Object.assign(DeviceConfig.empty(), fields);
 
+/** The download as the parser sees it: it wants every record it does not hold yet. */
+class Download implements HistoryMonitorParserDownload {
+  readonly missing: number[] = [];
+  readonly replies: [string, number | null][] = [];
+  readonly totals: number[] = [];
+  /** By file and record number. */
+  readonly records = new Map<string, MeasureDataModel>();
+  refreshProgress(): void {}
+  fileMissing(monitorId: number): void {
+    this.missing.push(monitorId);
+  }
+  monitorInfoReply(type: MonitorInfoType, monitorId: number | null): void {
+    this.replies.push([type.name, monitorId]);
+  }
+  lacksRecord(monitorId: number, number: number, total: number): boolean {
+    this.totals.push(total);
+    return !this.records.has(`${monitorId}/${number}`);
+  }
+  takeRecord(monitorId: number, number: number, record: MeasureDataModel): void {
+    this.records.set(`${monitorId}/${number}`, record);
+  }
+  /** The numbers taken, in the order they came. */
+  get taken(): string[] {
+    return [...this.records.keys()];
+  }
+}
+
 let logs: LogLine[];
 let device: ZoqDevice | null;
+let download: Download;
 let parser: BleHistoryMonitorParser;
 let ends: TaskEnd[];
 
@@ -29,15 +55,15 @@ beforeEach(() => {
   logs = recordLogs();
   registry.reset();
   resetBleTaskManager();
-  HistoryManager.reset();
   device = new ZoqDevice();
   device.deviceConfig.value = config({ deviceSN: 'VI100A01', lightColorList: ['红', '橙', '绿', '淡紫'] });
+  download = new Download();
   parser = new BleHistoryMonitorParser({
     get device() {
       return device;
     },
     get historyManager() {
-      return HistoryManager.instance;
+      return download;
     },
   });
   ends = [];
@@ -45,7 +71,6 @@ beforeEach(() => {
 
 afterEach(() => {
   resetBleTaskManager();
-  HistoryManager.reset();
   vi.useRealTimers();
 });
 
@@ -107,16 +132,6 @@ function lastData(): MonitorInfoModel {
   return ends.at(-1)!.data as MonitorInfoModel;
 }
 
-/** The four monitor-information replies of file m, each to its own request. */
-async function informationOf(m: number, f: StoredFile = file({ monitorId: m })): Promise<void> {
-  const replies = [infoReply(f), textReply(2, f.address), textReply(3, f.note), textReply(4, f.weather)];
-  for (const [i, type] of MonitorInfoType.values.entries()) {
-    askInfo(m, type);
-    parser.parseMeasureInfo(replies[i]!);
-    await vi.advanceTimersByTimeAsync(0);
-  }
-}
-
 describe('monitor information', () => {
   test('the information block replaces the file, drops the previous texts and is numbered after the file asked for', () => {
     parser.monitorInfo = parser.monitorInfo.copyWith({ address: '旧地址', note: '旧备注', weatherStation: '旧天气' });
@@ -148,27 +163,42 @@ describe('monitor information', () => {
   });
 
   test('a file the probe does not have completes without data and is reported to the download', () => {
-    const missing = vi.spyOn(HistoryManager.instance, 'fileMissing');
     askInfo(9, MonitorInfoType.minitorInfo);
     const before = parser.monitorInfo;
     parser.parseMeasureInfo(Uint8Array.of(2, 1, 0, 0, 0, 0));
     expect(ends).toEqual([{ id: 'measureInfoGet', ok: true, data: undefined }]);
-    expect(missing.mock.calls).toEqual([[9]]);
+    expect(download.missing).toEqual([9]);
     expect(parser.monitorInfo).toBe(before);
     expect(texts(logs)).toContain('监测信息不存在');
   });
 
-  test('address and note come as UTF-8 texts and complete without data', async () => {
+  test('address and note come as UTF-8 texts, each handed over in the model of its reply', async () => {
     askInfo(4, MonitorInfoType.address);
     parser.parseMeasureInfo(textReply(2, '西湖断桥'));
     await vi.advanceTimersByTimeAsync(0);
     askInfo(4, MonitorInfoType.note);
     parser.parseMeasureInfo(textReply(3, '表层 0.5m'));
-    expect(ends).toEqual([
-      { id: 'addressGet', ok: true, data: undefined },
-      { id: 'noteDataGet', ok: true, data: undefined },
+    expect(ends.map((e) => [e.id, e.ok])).toEqual([
+      ['addressGet', true],
+      ['noteDataGet', true],
     ]);
-    expect([parser.monitorInfo.address, parser.monitorInfo.note]).toEqual(['西湖断桥', '表层 0.5m']);
+    expect(ends.map((e) => [(e.data as MonitorInfoModel).address, (e.data as MonitorInfoModel).note])).toEqual([
+      ['西湖断桥', ''],
+      ['西湖断桥', '表层 0.5m'],
+    ]);
+    expect(download.replies).toEqual([
+      ['address', 4],
+      ['note', 4],
+    ]);
+  });
+
+  test('a reply without weather hands over no weather, whatever an earlier reply brought', async () => {
+    askInfo(4, MonitorInfoType.weahter);
+    parser.parseMeasureInfo(textReply(4, '多云 25℃', 206));
+    await vi.advanceTimersByTimeAsync(0);
+    askInfo(5, MonitorInfoType.weahter);
+    parser.parseMeasureInfo(textReply(4, ''));
+    expect(ends.map((e) => (e.data as MonitorInfoModel).weatherStation)).toEqual(['多云 25℃(天气来源：心知天气)', '']);
   });
 
   test.each([
@@ -215,6 +245,11 @@ describe('monitor information', () => {
     expect(ends).toEqual([]);
     expect([parser.monitorInfo.startTime, parser.monitorInfo.note]).toEqual([0, '']);
     expect(texts(logs).filter((t) => t.startsWith('监测信息回复没有对应的请求'))).toHaveLength(2);
+    // The download hears of both: a reply dropped may have been another request's answer.
+    expect(download.replies).toEqual([
+      ['minitorInfo', null],
+      ['note', null],
+    ]);
   });
 
   test('an information reply without a current device abandons the parse', () => {
@@ -226,130 +261,71 @@ describe('monitor information', () => {
 });
 
 describe('stored-measurement packets', () => {
-  test('a sequence of three completes once, after the third, with the file asked for and its records in order', async () => {
-    await informationOf(6, file({ monitorId: 6, records: [record(1), record(2), record(3)], address: '西湖' }));
+  test('each record goes to the download by its number; the request ends with the packet numbered last', async () => {
     askRecords(6);
     parser.parseMeasureData(packet(1, 3, 6));
     // Each packet gives the request its full reply time again.
     vi.advanceTimersByTime(2900);
     parser.parseMeasureData(packet(2, 3, 6));
     vi.advanceTimersByTime(2900);
-    expect(ends.filter((e) => e.id === 'historyMeasureData')).toEqual([]);
+    expect(ends).toEqual([]);
     parser.parseMeasureData(packet(3, 3, 6));
-    expect(ends.map((e) => [e.id, e.ok]).at(-1)).toEqual(['historyMeasureData', true]);
-    const info = lastData();
-    expect([info.monitorId, info.totalCount, info.address]).toEqual([6, 3, '西湖']);
-    expect(parser.monitorId).toBe(6);
-    expect(HistoryManager.instance.loadProgress.value).toBe(1);
-    // The completion has run; the file's list is the parser's, emptied for the next sequence.
-    expect(info.measureState.dataList.value).toBe(parser.measureDataList);
-    expect(parser.measureDataList).toEqual([]);
-  });
-
-  test('the records reach the completion whole, before the list is emptied', async () => {
-    await informationOf(6);
-    let seen: MeasureDataModel[] = [];
-    BleTaskManager.bleTaskManager.addTask(
-      new BleSendTask(
-        BleData.getHistoryMonitorDataCmd(6),
-        (_ok, data) => {
-          seen = [...(data as MonitorInfoModel).measureState.dataList.value];
-        },
-        TaskMessageID.historyMeasureData,
-      ),
-    );
-    for (let r = 1; r <= 3; r++) parser.parseMeasureData(packet(r, 3, 6));
-    expect(seen.map((m) => [m.time, m.sn, m.monitorId])).toEqual([
+    expect(ends).toEqual([{ id: 'historyMeasureData', ok: true, data: undefined }]);
+    expect(download.taken).toEqual(['6/1', '6/2', '6/3']);
+    const records = [...download.records.values()];
+    expect(records.map((m) => [m.time, m.sn, m.monitorId])).toEqual([
       [1_700_000_060, 'VI100A01', 6],
       [1_700_000_120, 'VI100A01', 6],
       [1_700_000_180, 'VI100A01', 6],
     ]);
-    expect([seen[0]!.deep, seen[0]!.temperature]).toEqual([0.25, 1.25]);
+    expect([records[0]!.deep, records[0]!.temperature]).toEqual([0.25, 1.25]);
+    expect(download.totals).toEqual([3, 3, 3]);
+    expect(parser.monitorId).toBe(6);
   });
 
-  test.each([
-    ['a missing packet', [1, 3]],
-    ['a repeated packet in place of one lost', [1, 1, 3]],
-    ['packets out of order', [1, 3, 2, 3]],
-  ])('%s fails the sequence: nothing completes until the timer', async (_, order) => {
-    await informationOf(6);
+  test('gaps and any order: each record is taken by its number, one held already is not decoded again', async () => {
+    const held = MeasureDataModel.fromData(encodeMeasurement(record(1)), 'VI100A01', 6);
+    download.records.set('6/3', held);
+    const decoded = vi.spyOn(MeasureDataModel, 'fromData');
     askRecords(6);
-    for (const r of order) parser.parseMeasureData(packet(r, 3, 6));
-    expect(ends.filter((e) => e.id === 'historyMeasureData')).toEqual([]);
-    expect(texts(logs).some((t) => t.startsWith('6监测数据不完整,应该有 3条'))).toBe(true);
-    expect(parser.measureDataList).toEqual([]);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(ends.at(-1)).toMatchObject({ id: 'historyMeasureData', ok: false });
+    for (const r of [2, 5, 3]) parser.parseMeasureData(packet(r, 5, 6));
+    expect(decoded).toHaveBeenCalledTimes(2);
+    expect(download.taken).toEqual(['6/3', '6/2', '6/5']);
+    expect(download.records.get('6/3')).toBe(held);
+    // The packet numbered last came: the request ends, whatever is missing.
+    expect(ends.map((e) => [e.id, e.ok])).toEqual([['historyMeasureData', true]]);
+    decoded.mockRestore();
   });
 
-  test('a sequence broken off by the timer leaves nothing for the next request of the file', async () => {
-    await informationOf(6);
+  test('a packet delivered twice at once is taken once', () => {
     askRecords(6);
-    parser.parseMeasureData(packet(1, 3, 6));
-    parser.parseMeasureData(packet(2, 3, 6));
-    await vi.advanceTimersByTimeAsync(3000);
-    // The next request's first packet is lost: its packets 2 and 3 never join the two left over.
-    askRecords(6);
-    parser.parseMeasureData(packet(2, 3, 6));
-    parser.parseMeasureData(packet(3, 3, 6));
-    await vi.advanceTimersByTimeAsync(3000);
-    askRecords(6);
-    for (let r = 1; r <= 3; r++) parser.parseMeasureData(packet(r, 3, 6));
-    expect(ends.filter((e) => e.id === 'historyMeasureData').map((e) => e.ok)).toEqual([false, false, true]);
-    expect(texts(logs)).toContain('监测数据完整6,共有3条');
+    const twice = packet(1, 2, 6);
+    parser.parseMeasureData(twice);
+    parser.parseMeasureData(twice);
+    expect(download.totals).toEqual([2]);
+    expect(texts(logs).filter((t) => t.startsWith('监测数据重复，忽略'))).toHaveLength(1);
   });
 
-  test('packets of another file, or with no request of records running, are dropped and change nothing', async () => {
-    await informationOf(2);
+  test('packets of another file, or with no request of records running, are dropped and change nothing', () => {
     parser.parseMeasureData(packet(1, 2, 2));
     askRecords(2);
     // "File 999, no records" while file 2 is asked for, then one record of file 5.
     parser.parseMeasureData(Uint8Array.of(0, 0, 0, 0, 0xe7, 0x03));
     parser.parseMeasureData(packet(1, 4, 5));
-    expect([ends.filter((e) => e.id === 'historyMeasureData'), parser.monitorId, parser.measureDataList]).toEqual([[], 0, []]);
+    expect([ends, parser.monitorId, download.totals]).toEqual([[], 0, []]);
     expect(texts(logs).filter((t) => t.startsWith('监测数据不属于当前请求'))).toHaveLength(3);
     parser.parseMeasureData(packet(1, 2, 2));
     parser.parseMeasureData(packet(2, 2, 2));
-    expect(lastData().monitorId).toBe(2);
-    expect(lastData().measureState.dataList.value).toHaveLength(0);
-    expect(texts(logs)).toContain('监测数据完整2,共有2条');
+    expect(download.taken).toEqual(['2/1', '2/2']);
+    expect(ends.map((e) => e.id)).toEqual(['historyMeasureData']);
   });
 
-  test.each([
-    ['no information reply', [2, 3, 4]],
-    ['no address reply', [1, 3, 4]],
-    ['no weather reply', [1, 2, 3]],
-  ])('records whole but %s for the file: completed without data, so the file is asked for again', async (_, types) => {
-    const f = file({ monitorId: 7, records: [record(1)] });
-    const replies = [infoReply(f), textReply(2, '西湖'), textReply(3, ''), textReply(4, '')];
-    for (const type of types) {
-      askInfo(7, MonitorInfoType.values[type - 1]!);
-      parser.parseMeasureInfo(replies[type - 1]!);
-      await vi.advanceTimersByTimeAsync(0);
-    }
+  test('a file without records tells the download its total of 0 and ends at once', () => {
     askRecords(7);
-    parser.parseMeasureData(packet(1, 1, 7));
-    expect(ends.at(-1)).toEqual({ id: 'historyMeasureData', ok: true, data: undefined });
-    expect(texts(logs)).toContain('7监测信息不完整，不保存');
-  });
-
-  test('the information of a file on an earlier link does not count for the file on the next', async () => {
-    await informationOf(7);
-    device = new ZoqDevice();
-    device.deviceConfig.value = config({ deviceSN: 'VI100A01' });
-    askRecords(7);
-    parser.parseMeasureData(packet(0, 0, 7));
-    expect(ends.at(-1)).toEqual({ id: 'historyMeasureData', ok: true, data: undefined });
-  });
-
-  test('a file without records completes at once, even after a broken sequence', async () => {
-    await informationOf(7, file({ monitorId: 7 }));
-    askRecords(7);
-    parser.parseMeasureData(packet(2, 5, 7));
     parser.parseMeasureData(Uint8Array.of(0, 0, 0, 0, 7, 0));
-    expect(ends.at(-1)!.id).toBe('historyMeasureData');
-    expect(lastData().monitorId).toBe(7);
-    expect(lastData().measureState.dataList.value).toEqual([]);
+    expect(download.totals).toEqual([0]);
+    expect(download.taken).toEqual([]);
+    expect(ends.map((e) => [e.id, e.ok])).toEqual([['historyMeasureData', true]]);
   });
 
   test.each([
@@ -359,7 +335,7 @@ describe('stored-measurement packets', () => {
     askRecords(6);
     parser.parseMeasureData(packet(1, 2, 6, 1_700_000_060, extra));
     expect(errors()).toContain(log);
-    expect(parser.measureDataList).toHaveLength(kept);
+    expect(download.records.size).toBe(kept);
   });
 
   test('without a serial number the packet is dropped', () => {
@@ -367,10 +343,10 @@ describe('stored-measurement packets', () => {
     device!.deviceConfig.value = DeviceConfig.empty();
     parser.parseMeasureData(packet(1, 2, 6));
     expect(errors()).toContain('sn为空');
-    expect(parser.measureDataList).toEqual([]);
     device = null;
-    parser.parseMeasureData(packet(1, 2, 6));
-    expect(parser.measureDataList).toEqual([]);
+    parser.parseMeasureData(packet(2, 2, 6));
+    expect(download.records.size).toBe(0);
+    expect(ends).toEqual([]);
   });
 
   test('short packets: under 4 bytes logged and dropped, 4 or 5 bytes abandon the parse', () => {

@@ -8,6 +8,8 @@ import { localTimeText } from '@/ble/device/model_text';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
 import { logger } from '@/utils/logger/logger';
 import { showToast } from '@/utils/overlay/toast';
+import { ConfigReplies, noteConfigAskedAt } from './config_replies';
+import { runningRequest } from './running_request';
 
 /** Shortest frame: start markers, length, command, and the trailer's id and end markers. */
 const minFrameLength = 8;
@@ -16,7 +18,6 @@ const realDataPayloadLength = 4 + measureRecordLength;
 
 /** The stored-file parser: monitor information (0x51) and stored-measurement packets (0x61). */
 export interface HistoryMonitorParser {
-  measureDataList: unknown[];
   parseMeasureInfo(payload: Uint8Array): void;
   parseMeasureData(payload: Uint8Array): void;
 }
@@ -72,6 +73,7 @@ export class BleDataParseModel {
   /** Kept for the life of the connection service, so their state survives from one transfer to the next. */
   historyMonitorParser: HistoryMonitorParser | null = null;
   celibrateParser: CelibrateParser | null = null;
+  private readonly configReplies = new ConfigReplies();
 
   constructor(private readonly owner: ParseOwner) {}
 
@@ -250,7 +252,11 @@ export class BleDataParseModel {
     }
   }
 
-  /** The configuration reply 0x03. */
+  /**
+   * The configuration reply 0x03. A reply equal to the last one is that reading again: the device
+   * keeps the configuration it holds, which answers the request. One equal to an earlier reply is
+   * that reply delivered again, out of date: it changes nothing and answers nothing.
+   */
   parseDeviceStatus(payload: Uint8Array): void {
     need(payload, 1, 0x03);
     if (payload[0] !== 1) {
@@ -262,9 +268,22 @@ export class BleDataParseModel {
       logger.e('设备数据异常');
       return;
     }
-    // The app-wide selection follows the probe's measures before the rest of the record is read.
-    const config = DeviceConfig.fromData(payload.slice(4), (names) => appWideStateOrNull()?.resetSupportMeasureTypes(names));
     const device = this.owner.device;
+    const seen = this.configReplies.classify(device, payload);
+    if (seen === 'stale') {
+      logger.i('过期的配置回复，忽略');
+      return;
+    }
+    let config: DeviceConfig;
+    if (seen === 'latest' && device) {
+      logger.i('配置回复与上次相同');
+      config = device.deviceConfig.value;
+    } else {
+      // The app-wide selection follows the probe's measures before the rest of the record is read.
+      config = DeviceConfig.fromData(payload.slice(4), (names) => appWideStateOrNull()?.resetSupportMeasureTypes(names));
+      this.configReplies.take(device, payload);
+      noteConfigAskedAt(config, runningRequest(TaskMessageID.deviceConfig)?.writtenAt);
+    }
     if (device) {
       device.updateDeviceConfig(config).catch((error) => logger.e(`设备配置更新失败: ${String(error)}`));
     }
