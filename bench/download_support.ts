@@ -43,6 +43,8 @@ export function linkedService(): BleDeviceService {
     deviceType: 1,
     lightColorList: ['红', '橙', '绿', '淡紫'],
   });
+  // Authenticated, with its first configuration: the user's and the download's requests may go out.
+  device.loaded.value = true;
   service.device = device;
   service.isConnected.value = true;
   return service;
