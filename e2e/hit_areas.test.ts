@@ -24,6 +24,8 @@ const shot = shots('hit_areas');
 const SIZES = [
   { width: 430, height: 932 },
   { width: 360, height: 640 },
+  { width: 932, height: 430 },
+  { width: 640, height: 360 },
 ] as const;
 
 type Size = (typeof SIZES)[number];
@@ -201,8 +203,88 @@ describe.each(SIZES)('at $width x $height', (size) => {
     expect(walk.missed).toEqual({});
   });
 
+  test('statistics list, a file\'s charts, the chart editor, the work and communication editors', async () => {
+    const page = await openDemo(size);
+    const walk = walker(page, size);
+    await startDemoRun(page, 5 * 60_000);
+    await stopDemoRun(page);
+    await ahead(page, 2);
+
+    const statistics = await openTile(page, 5, '/home/dataStatic');
+    await walk.check('statistics_empty');
+    await filterFrom(page, statistics);
+    await statistics.locator('.file-table__row').first().waitFor();
+    await walk.check('statistics_files');
+    await statistics.locator('.file-table__row').first().click();
+    const detail = page.locator('[data-route="/home/dataStatic/detail"]');
+    await detail.getByRole('tab', { name: '文件图表' }).click();
+    await walk.check('file_charts');
+    await detail.getByRole('button', { name: '编辑箱型图指标' }).click();
+    const boxes = page.getByRole('dialog', { name: '编辑箱型图指标' });
+    await boxes.waitFor();
+    await walk.check('box_editor');
+    await boxes.getByRole('button', { name: '取消' }).click();
+    await boxes.waitFor({ state: 'hidden' });
+    await detail.getByRole('button', { name: '添加相关性图表' }).click();
+    const chartEditor = page.locator('[data-route="/home/dataStatic/addChart"]');
+    await chartEditor.waitFor();
+    await walk.check('chart_add');
+    for (const [axis, title, item] of [['x', '横坐标(X)', '温度'], ['y', '纵坐标(Y)', 'pH']] as const) {
+      await chartEditor.locator(`[data-axis="${axis}"]`).click();
+      const picker = page.getByRole('dialog', { name: title });
+      await picker.waitFor();
+      if (axis === 'y') await walk.check('axis_picker');
+      await picker.locator('.select-measure-sheet__row', { hasText: new RegExp(`^${item}$`) }).click();
+      await picker.getByRole('button', { name: '确定' }).click();
+      await picker.waitFor({ state: 'hidden' });
+    }
+    await chartEditor.getByRole('button', { name: '确定' }).click();
+    await chartEditor.waitFor({ state: 'detached' });
+    // The correlation chart's heading low in the view, the box chart still over it: not under the
+    // tabs, whose areas take the band just below them.
+    await detail.locator('.static-chart-page__scroll').evaluate((el) => {
+      el.scrollTop = el.querySelector<HTMLElement>('[data-chart="0"]')!.offsetTop - el.clientHeight * 0.6;
+    });
+    await walk.check('file_charts_correlation');
+    await detail.getByRole('button', { name: '编辑相关性图表' }).click();
+    await chartEditor.waitFor();
+    await walk.check('chart_edit');
+    await back(page, '/home/dataStatic/addChart');
+    await back(page, '/home/dataStatic/detail');
+    await back(page, '/home/dataStatic');
+
+    await page.getByRole('button', { name: '编辑工作信息' }).click();
+    await page.locator('[data-route="/home/workInfo"]').waitFor();
+    await walk.check('work_editor');
+    await back(page, '/home/workInfo');
+    const drawer = await openDrawer(page);
+    await drawer.getByRole('button', { name: '通信参数' }).click();
+    await page.locator('[data-route="/home/baudRateSetting"]').waitFor();
+    await walk.check('communication_editor');
+    expect(walk.missed).toEqual({});
+  });
+
+  test('the simulated probe\'s calibration records and their mode sheet', async () => {
+    const page = await openAt(size, 'ble=sim');
+    const walk = walker(page, size);
+    await acceptConsent(page);
+    await connectSimProbe(page);
+    const calibration = await openTile(page, 2, '/home/calibration');
+    await calibration.locator('[data-action="records"]').click();
+    const records = page.locator('[data-route="/home/calibrateHistory"]');
+    await records.waitFor();
+    await walk.check('calibration_records_empty');
+    await filterFrom(page, records, true);
+    await records.locator('.calibration-card').first().waitFor();
+    await walk.check('calibration_records');
+    await records.locator('[data-action="mode"]').click();
+    await page.locator('.select-sheet', { hasText: '选择标线模式' }).waitFor();
+    await walk.check('calibration_records_modes');
+    expect(walk.missed).toEqual({});
+  });
+
   test('a long file table scrolled down and sideways', async () => {
-    const page = await app.openFixture('tables', 'view=file&n=50');
+    const page = await app.openFixture('tables', 'view=file&n=50&flush=1');
     await markClickListeners(page.context());
     await page.setViewportSize(size);
     await page.reload();
@@ -258,7 +340,8 @@ describe.each(SIZES)('at $width x $height', (size) => {
     await page.locator('.vz-dialog-mask', { hasText: '确认断开连接设备吗？' }).getByRole('button', { name: '确定' }).click();
     await page.getByRole('button', { name: '脱机使用' }).click();
     await page.locator('[data-route="/historyDevice"]').getByRole('button', { name: '读取设备' }).click();
-    await page.locator('[data-state="offline"]').waitFor();
+    // Turned, the device card lies partly under the foot of the scrolling part: scrolled up into view.
+    await page.locator('[data-state="offline"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await walk.check('home_offline');
     expect(walk.missed).toEqual({});
   });

@@ -216,3 +216,68 @@ describe('the history tables without rows', () => {
     await shot(page, `history_empty_${tile}`);
   });
 });
+
+describe('a keyboard that shortens the window', () => {
+  /** The field, its label (which takes its taps), "确定" and a text whose size is compared. */
+  type Opened = { field: Locator; entry: Locator; confirm: Locator; label: Locator };
+  /**
+   * Each screen, opened at 360 x 640, with the field the keyboard comes up for, and what its label
+   * and "确定" measure upright (14 or 16 and 52 or 44 design px at 360 / 430).
+   */
+  const screens: [string, (page: Page) => Promise<Opened>, { label: number; confirm: number }][] = [
+    [
+      'monitoring editor',
+      async (page) => {
+        await page.getByRole('button', { name: '编辑监测信息' }).click();
+        const editor = page.locator('[data-route="/home/deviceInfo"]');
+        return { field: editor.locator('[data-row="5"] input'), entry: editor.locator('[data-row="5"]'), confirm: editor.getByRole('button', { name: '确定' }), label: editor.locator('.edit-info__label').first() };
+      },
+      { label: 11.7, confirm: 44 },
+    ],
+    [
+      'work editor',
+      async (page) => {
+        await page.getByRole('button', { name: '编辑工作信息' }).click();
+        const editor = page.locator('[data-route="/home/workInfo"]');
+        return { field: editor.locator('input').first(), entry: editor.locator('label').first(), confirm: editor.getByRole('button', { name: '确定' }), label: editor.locator('.edit-work__label').first() };
+      },
+      { label: 11.7, confirm: 44 },
+    ],
+    [
+      'calibration note',
+      async (page) => {
+        const calibration = await openTile(page, 2, '/home/calibration');
+        await calibration.getByRole('button', { name: '方法' }).click();
+        await page.getByRole('option', { name: '单点校准', exact: true }).click();
+        await calibration.locator('[data-point="1"] input').fill('10');
+        await calibration.locator('[data-point="1"]').getByRole('button').click();
+        await page.locator('[data-tag="calibrateWait"]').waitFor();
+        await page.clock.fastForward(12_000);
+        await page.locator('[data-tag="calibrateWait"]').waitFor({ state: 'detached' });
+        await calibration.getByRole('button', { name: '接受' }).click();
+        const dialog = page.getByRole('dialog', { name: '请设置备注' });
+        return { field: dialog.locator('input'), entry: dialog.locator('label'), confirm: dialog.getByRole('button', { name: '确定' }), label: dialog.locator('.note-dialog__title') };
+      },
+      { label: 13.4, confirm: 37 },
+    ],
+  ];
+
+  test.each(screens)('%s: at 360 x 352 the sizes stay as upright, and the field and "确定" can be reached', async (name, open, upright) => {
+    const page = await openWithClock(app);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await demoModeOn(page, { developer: true });
+    const { field, entry, confirm, label } = await open(page);
+    await field.waitFor();
+    const sizes = async () => ({
+      label: await label.evaluate((el) => Math.round(parseFloat(getComputedStyle(el).fontSize) * 10) / 10),
+      confirm: await confirm.evaluate((el) => Math.round(el.getBoundingClientRect().height)),
+    });
+    expect(await sizes()).toEqual(upright);
+    await field.focus();
+    await page.setViewportSize({ width: 360, height: 352 });
+    await page.waitForTimeout(200);
+    await shot(page, `keyboard_${name.replace(/ /g, '_')}`);
+    expect(await sizes()).toEqual(upright);
+    for (const target of [entry, confirm]) expect(await reach(target)).toMatchObject({ inside: true, hit: true });
+  });
+});

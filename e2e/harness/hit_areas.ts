@@ -37,8 +37,10 @@ export interface Miss {
  * box is farther). The halfway line is taken to a px, and a tap on nothing within a px of the
  * drawn box counts (the hairline between two rows). Taps land on whole px, as the browser takes
  * them. A tap on a label counts for its field, one on a see-through stand-in (`data-hit-for`)
- * for the control it names. A tap outside the window cannot be made and is left out. The last
- * tap is half a px short of 22, since a target's edge is not in it.
+ * for the control it names. A neighbour counts where any part of it shows; one covered where a
+ * tap lands (the mask under a sheet, whose box is the whole window) is not nearer there, and a
+ * control's own box is not probed where something else is drawn over it. A tap outside the window cannot be made and is
+ * left out. The last tap is half a px short of 22, since a target's edge is not in it.
  */
 export function missedTaps(page: Page, scope = 'body'): Promise<Miss[]> {
   return page.evaluate(
@@ -99,6 +101,23 @@ export function missedTaps(page: Page, scope = 'body'): Promise<Miss[]> {
         return atCentre !== null && control.contains(atCentre);
       });
       const boxes = new Map(tappable.map((control) => [control, control.getBoundingClientRect()]));
+      // A neighbour counts where any part of it shows (a chart half scrolled away), not only its centre.
+      const shows = (control: Element) => {
+        const r = control.getBoundingClientRect();
+        if (r.width < 3 || r.height < 3) return false;
+        const xs = [r.left + 1, r.left + r.width / 2, r.right - 1];
+        const ys = [r.top + 1, r.top + r.height / 2, r.bottom - 1];
+        return xs.some((x) =>
+          ys.some((y) => {
+            if (!inWindow(x, y)) return false;
+            const at = document.elementFromPoint(x, y);
+            return at !== null && control.contains(at);
+          }),
+        );
+      };
+      const neighbours = new Map(
+        [...root.querySelectorAll(selector)].filter((el) => isControl(el) && (boxes.has(el) || shows(el))).map((el) => [el, el.getBoundingClientRect()]),
+      );
       const related = (a: Element, b: Element) => a.contains(b) || b.contains(a);
 
       /** Null when the tap at (x, y) goes where it should, else what it reached. */
@@ -108,12 +127,24 @@ export function missedTaps(page: Page, scope = 'body'): Promise<Miss[]> {
         const owner = controlOf(hit);
         if (owner && (owner === control || control.contains(owner))) return null;
         const own = distance(x, y, box);
+        // Inside its box but under something painted over it (a bar fixed over a scrolled chart): not tappable there.
+        if (own === 0) {
+          for (let at: Element | null = hit.parentElement; at && !at.contains(control); at = at.parentElement) {
+            const painted = getComputedStyle(at).backgroundColor !== 'rgba(0, 0, 0, 0)';
+            if (painted && distance(x, y, at.getBoundingClientRect()) === 0) return null;
+          }
+        }
         // The browser hit-tests whole px: a tap within a px of the halfway line may go either way.
         const slack = 2;
         if (owner && !owner.contains(control)) {
           return distance(x, y, owner.getBoundingClientRect()) <= own + slack ? null : describe(hit);
         }
-        const nearer = [...boxes].some(([other, r]) => !related(other, control) && distance(x, y, r) < own - slack);
+        // A control covered where the tap lands (the mask under a sheet) is not nearer there.
+        const covered = (other: Element, r: DOMRect) =>
+          x > r.left + 1 && x < r.right - 1 && y > r.top + 1 && y < r.bottom - 1 && !other.contains(hit);
+        const nearer = [...neighbours].some(
+          ([other, r]) => !related(other, control) && !covered(other, r) && distance(x, y, r) < own - slack,
+        );
         return nearer || own <= 1 ? null : describe(hit);
       };
 

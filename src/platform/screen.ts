@@ -3,8 +3,53 @@
 export const DESIGN_WIDTH = 430;
 export const DESIGN_HEIGHT = 932;
 
+/** How the phone is held, and the window size that told it. */
+export interface Hold {
+  landscape: boolean;
+  width: number;
+  height: number;
+  /** The window is shorter than `height` because the on-screen keyboard took the rest. */
+  keyboard: boolean;
+}
+
+/**
+ * The hold once the window has this size: turned when it is wider than tall. A window that only
+ * got shorter while a text field has the focus is the keyboard taking height where it resizes
+ * the window: the hold stays as it was until the window is as tall again or its width changes.
+ */
+export function nextHold(hold: Hold | null, width: number, height: number, typing: boolean): Hold {
+  if (hold !== null && width === hold.width && height < hold.height && (hold.keyboard || typing)) {
+    return hold.keyboard ? hold : { ...hold, keyboard: true };
+  }
+  return { landscape: width > height, width, height, keyboard: false };
+}
+
+let hold: Hold | null = null;
+
+function typing(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && (active.isContentEditable || active.matches('textarea, input:not([type="checkbox"], [type="radio"], [type="button"])'));
+}
+
 function isLandscape(): boolean {
-  return typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
+  if (typeof window === 'undefined') return false;
+  hold = nextHold(hold, window.innerWidth, window.innerHeight, typing());
+  return hold.landscape;
+}
+
+/**
+ * Keeps the stylesheet's design unit on the hold: the root carries it as `data-hold`, which a
+ * window turned sideways by the keyboard alone needs (the stylesheet goes by the window's shape
+ * otherwise). Returns the stop.
+ */
+export function followScreenHold(): () => void {
+  if (typeof window === 'undefined') return () => {};
+  const update = () => {
+    document.documentElement.dataset.hold = isLandscape() ? 'landscape' : 'portrait';
+  };
+  window.addEventListener('resize', update);
+  update();
+  return () => window.removeEventListener('resize', update);
 }
 
 /** Pixels per design unit, the same factor as the stylesheet's. */
