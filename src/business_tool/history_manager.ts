@@ -15,7 +15,7 @@ import { showToast } from '@/utils/overlay/toast';
 import { fileIdentity, StoredRecords, type HeldFile } from './stored_records';
 import HistoryLoadDialog from './HistoryLoadDialog.vue';
 import { fetchParts, InformationReplies, stillKnown, type InformationQuestion, type TakenPart } from './information_replies';
-import { delay } from './own_request';
+import { askProbe, delay } from './own_request';
 
 /** State of the file being downloaded. */
 export enum MeasureHistoyLoadStaus {
@@ -300,15 +300,16 @@ export class HistoryManager implements LinkHistoryManager {
   }
 
   /**
-   * Resolves once no late reply of an unanswered information request can come any more, so that
-   * none is taken for the next request's answer; false when the link went meanwhile.
+   * Resolves once no late reply of an unanswered request of these ids (a file's information, by
+   * default) can come any more, so that none is taken for the next request's answer; false when
+   * the link went meanwhile.
    */
-  private async lateRepliesOver(session: number): Promise<boolean> {
+  private async lateRepliesOver(session: number, ids: readonly TaskMessageID[] = fileInformationIds): Promise<boolean> {
     for (;;) {
       if (session !== this.session) return false;
-      const wait = BleTaskManager.bleTaskManager.lateRepliesOverAt(fileInformationIds) - Date.now();
+      const wait = BleTaskManager.bleTaskManager.lateRepliesOverAt(ids) - Date.now();
       if (wait <= 0) return true;
-      logger.i(`等待迟到的监测信息回复：${wait}ms`);
+      logger.i(`等待迟到的回复：${ids.map((id) => id.value).join(',')}，${wait}ms`);
       await delay(wait);
     }
   }
@@ -607,15 +608,11 @@ export class HistoryManager implements LinkHistoryManager {
       if (!(await this.lateRepliesOver(session)) || !this.isConnected) return null;
       const question = { monitorId, missing: false };
       this.memoryQuestion = question;
-      const answer = await new Promise<unknown>((resolve) => {
-        BleTaskManager.bleTaskManager.addTask(
-          new BleSendTask(
-            BleData.getMeasureInfo(monitorId, MonitorInfoType.minitorInfo),
-            (ok, data) => resolve(ok ? data : null),
-            TaskMessageID.measureInfoGet,
-          ),
-        );
-      });
+      const { value: answer } = await askProbe(
+        BleData.getMeasureInfo(monitorId, MonitorInfoType.minitorInfo),
+        TaskMessageID.measureInfoGet,
+        (ok, data) => (ok ? data : null),
+      );
       if (this.memoryQuestion === question) this.memoryQuestion = null;
       if (answer instanceof MonitorInfoModel) return answer.copyWith({});
       if (question.missing) return 'missing';
@@ -686,12 +683,7 @@ export class HistoryManager implements LinkHistoryManager {
     const current = () => session === this.session;
     const ask = async (): Promise<void> => {
       for (let tries = 0; ; tries++) {
-        let wait: number;
-        while ((wait = BleTaskManager.bleTaskManager.lateRepliesOverAt([TaskMessageID.calibrateHistory]) - Date.now()) > 0) {
-          logger.i(`等待迟到的校准记录回复：${wait}ms`);
-          await delay(wait);
-          if (!current()) return;
-        }
+        if (!(await this.lateRepliesOver(session, [TaskMessageID.calibrateHistory]))) return;
         const present = new Set((await DBManager.instance.queryCalibrationInfoList(sn)).map((r) => r.index));
         if (!current()) return;
         // The configuration read after the accepted end holds the probe's count of records.
@@ -702,18 +694,9 @@ export class HistoryManager implements LinkHistoryManager {
           return;
         }
         const from = firstMissing(present, maxWireIndex) ?? maxWireIndex;
-        await new Promise<void>((answered) => {
-          BleTaskManager.bleTaskManager.addTask(
-            new BleSendTask(
-              BleData.getCalibrateHistoryCmd(from - 1),
-              (ok) => {
-                logger.i(ok ? '完成校准记录同步' : '校准记录获取失败');
-                answered();
-              },
-              TaskMessageID.calibrateHistory,
-            ),
-          );
-        });
+        await askProbe(BleData.getCalibrateHistoryCmd(from - 1), TaskMessageID.calibrateHistory, (ok) =>
+          logger.i(ok ? '完成校准记录同步' : '校准记录获取失败'),
+        );
         if (!current() || !this.isConnected) return;
       }
     };

@@ -76,17 +76,27 @@ export class ZoqDevice extends BaseDevice {
   /**
    * The completion of a setting. Answered, the probe's verdict decides; unanswered in time, the
    * configuration read again tells whether the probe holds the setting (`checked` true). `then`
-   * runs once, and not at all once the link has gone.
+   * runs once, and not at all once the link has gone; `settled` runs once the outcome is known
+   * or the link has gone, whichever comes.
    */
-  settingCompletion(holds: (config: DeviceConfig) => boolean, then: (accepted: boolean, checked: boolean) => void): TaskCompletion {
+  settingCompletion(
+    holds: (config: DeviceConfig) => boolean,
+    then: (accepted: boolean, checked: boolean) => void,
+    settled: () => void = () => undefined,
+  ): TaskCompletion {
     return (ok, data) => {
-      if (!this.isLinked) return;
+      if (!this.isLinked) {
+        settled();
+        return;
+      }
       if (ok) {
         then(data === true, false);
+        settled();
         return;
       }
       this.readConfig((config) => {
         if (this.isLinked) then(config !== null && holds(config), true);
+        settled();
       });
     };
   }

@@ -91,11 +91,6 @@ export class BleTaskManager {
     return this.tasks.findIndex((t) => t.messageId === task.messageId);
   }
 
-  /** A reply for this id would answer a request: one of that id is written and waiting for it. */
-  awaitsReply(id: TaskMessageID): boolean {
-    return this.runningTask(id) !== undefined;
-  }
-
   /** A reply for this id has arrived: the running task of that id ends with `data`. */
   finishedSendTask(id: TaskMessageID, data?: unknown): void {
     const task = this.runningTask(id);
@@ -146,7 +141,8 @@ export class BleTaskManager {
     return this.unanswered.has(id.value);
   }
 
-  private runningTask(id: TaskMessageID): BleSendTask | undefined {
+  /** The request of that id the queue is running and still waiting for, if any: a reply of that id answers it. */
+  runningTask(id: TaskMessageID): BleSendTask | undefined {
     return this.tasks.find((t) => t.isActive && t.messageId === id.value);
   }
 

@@ -1,10 +1,10 @@
 import { ref, shallowRef } from 'vue';
 import type { BaseDevice } from '@/ble/device/base_device';
 import type { CalibrateHistoryModel } from '@/ble/device/calibrate_history_model';
+import type { DeviceConfig } from '@/ble/device/device_config';
 import { ZoqDevice } from '@/ble/device/zoq_device';
 import { BleSendTask } from '@/ble/task/ble_send_task';
 import { BleTaskManager } from '@/ble/task/ble_task_manager';
-import type { TaskCompletion } from '@/ble/task/ble_transfer_task';
 import { BleData } from '@/ble/tool/ble_data';
 import { TaskMessageID } from '@/constants/common_constants_device';
 import { boundaryLineName, boundaryLineShowName } from '@/constants/data_constants';
@@ -40,10 +40,13 @@ export function recordTimeText(record: CalibrateHistoryModel): string {
   return DateUtil.formatTimeYYMMDDHHmmssWithBiasLine(new Date(record.time * 1000));
 }
 
-/** The record numbers in use by the device's configuration, river, lake, wetland, ocean. */
-function configuredLines(device: BaseDevice): number[] {
-  const c = device.deviceConfig.value;
+/** The record numbers a configuration has in use, river, lake, wetland, ocean. */
+function linesOf(c: DeviceConfig): number[] {
   return [c.riverBoundaryLine, c.lakeBoundaryLine, c.wetlandBoundaryLine, c.oceanBoundaryLine];
+}
+
+function configuredLines(device: BaseDevice): number[] {
+  return linesOf(device.deviceConfig.value);
 }
 
 /** "校准记录": the calibration records of a time range, by mode, and which of them the probe uses. */
@@ -170,22 +173,20 @@ export class CalibrationHistoryController extends Controller {
     const lines = this.linesWith(device, mode, index);
     const [river, lake, wetland, ocean] = lines as [number, number, number, number];
     return new Promise((answered) => {
-      const completion: TaskCompletion = (ok, data) => {
-        if (ok) {
-          answered();
-          if (data === true) this.accepted(lines);
-          return;
-        }
-        // Unanswered: the probe may have taken it all the same; what it holds decides, and the next tap builds on that.
-        device.readConfig((config) => {
-          answered();
-          if (config === null || this.bleService.device !== device) return;
-          const held = configuredLines(device);
-          showToast(held.every((n, i) => n === lines[i]) ? '设置成功' : '设置失败');
-          this.inUseLines.value = held;
+      // Unanswered, the probe may have taken it all the same: what it holds decides, and the next tap builds on that.
+      const completion = device.settingCompletion(
+        (config) => linesOf(config).every((n, i) => n === lines[i]),
+        (accepted, checked) => {
+          if (!checked) {
+            if (accepted) this.accepted(lines);
+            return;
+          }
+          showToast(accepted ? '设置成功' : '设置失败');
+          this.inUseLines.value = configuredLines(device);
           this.shownRecords.value = [...this.shownRecords.value];
-        });
-      };
+        },
+        answered,
+      );
       const frame = BleData.getSetBoundryLineCmd(river, lake, wetland, ocean);
       BleTaskManager.bleTaskManager.addTask(new BleSendTask(frame, completion, TaskMessageID.setPeriodAndLightAndBush));
     });

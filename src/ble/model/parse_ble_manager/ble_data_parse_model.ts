@@ -62,7 +62,7 @@ function finish(id: TaskMessageID, data?: unknown): void {
 
 /** A verdict is shown only for the request it answers, not for a reply that came after its request gave up. */
 function answers(id: TaskMessageID): boolean {
-  return BleTaskManager.bleTaskManager.awaitsReply(id);
+  return runningRequest(id) !== undefined;
 }
 
 /**

@@ -4,7 +4,7 @@ import { BleTaskManager } from '@/ble/task/ble_task_manager';
 
 /** The request of that id the queue is running and still waiting for, if any. */
 export function runningRequest(id: TaskMessageID): BleSendTask | undefined {
-  return BleTaskManager.bleTaskManager.tasks.find((t) => t.isActive && t.messageId === id.value);
+  return BleTaskManager.bleTaskManager.runningTask(id);
 }
 
 /** The file number or record index that a stored-data request (0x40, 0x50, 0x60) asks for. */
